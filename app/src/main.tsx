@@ -1,0 +1,50 @@
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParams } from './navigation';
+import { initFirebase } from './platform/firebase';
+import { BottomScreen } from './screens/bottom_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { colors, paperTheme } from './theme';
+
+const Root = createNativeStackNavigator<RootStackParams>();
+
+const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
+
+/** The root application: the splash first; each start-up screen replaces the one before. */
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
+          <StatusBar style="light" />
+          <Root.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Root.Screen name="Splash" component={SplashScreen} />
+            <Root.Screen name="Welcome" component={WelcomeScreen} />
+            <Root.Screen name="Bottom" component={BottomScreen} />
+          </Root.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows the application once the Firebase client is ready; nothing is shown before. */
+function Startup() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void initFirebase().then(() => setReady(true));
+  }, []);
+  return ready ? <App /> : null;
+}
+
+/** Program entry. */
+export function main(): void {
+  registerRootComponent(Startup);
+}

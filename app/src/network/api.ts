@@ -1,0 +1,211 @@
+import { Answer } from '../object/answer';
+import { Category } from '../object/category';
+import { Comment } from '../object/Comment';
+import { isJsonObject, jsonText, listFromReply, type JsonObject } from '../object/json';
+import { Post } from '../object/Post';
+import { Question } from '../object/question';
+import { SubCategory } from '../object/subcategory';
+import { SubCategoryQuiz } from '../object/subcategoryquiz';
+import { send, sendForJson, type FieldValue } from './http';
+
+// One function per server operation, named as its AppConfig entry. Each takes the values the
+// screens hand in (a missing one fails before sending) and returns the records or the decoded
+// reply. Fields go out in the order the server's scripts list them.
+
+export const getCategory = async (): Promise<Category[]> =>
+  listFromReply(await sendForJson('getCategory'), Category.fromJson);
+
+export const getSubCategory = async (categoryId: FieldValue): Promise<SubCategory[]> =>
+  listFromReply(await sendForJson('getSubCategory', [['categoryId', categoryId]]), SubCategory.fromJson);
+
+export const getQuiz = async (subCatId: FieldValue): Promise<SubCategoryQuiz[]> =>
+  listFromReply(await sendForJson('getQuiz', [['subCatId', subCatId]]), SubCategoryQuiz.fromJson);
+
+export const getQuestion = async (
+  categoryId: FieldValue,
+  subCategoryId: FieldValue,
+  ppId: FieldValue,
+): Promise<Question[]> =>
+  listFromReply(
+    await sendForJson('getQuestion', [
+      ['categoryId', categoryId],
+      ['subCategoryId', subCategoryId],
+      ['ppId', ppId],
+    ]),
+    Question.fromJson,
+  );
+
+export type AnswerFields = Readonly<{
+  ppId: FieldValue;
+  userId: FieldValue;
+  questionId: FieldValue;
+  answer: FieldValue;
+  status: FieldValue;
+  date: FieldValue;
+  time: FieldValue;
+  answerStatus: FieldValue;
+}>;
+
+export const insertAnswer = (a: AnswerFields): Promise<unknown> =>
+  sendForJson('insertAnswer', [
+    ['ppId', a.ppId],
+    ['userId', a.userId],
+    ['questionId', a.questionId],
+    ['answer', a.answer],
+    ['status', a.status],
+    ['date', a.date],
+    ['time', a.time],
+    ['answerStatus', a.answerStatus],
+  ]);
+
+export const getAnswer = async (userId: FieldValue, ppId: FieldValue): Promise<Answer[]> =>
+  listFromReply(await sendForJson('getAnswer', [['userId', userId], ['ppId', ppId]]), Answer.fromJson);
+
+export type MarksFields = Readonly<{
+  ppId: FieldValue;
+  userId: FieldValue;
+  correctAnswer: FieldValue;
+  wrongAnswer: FieldValue;
+  ppMark: FieldValue;
+  date: FieldValue;
+  time: FieldValue;
+}>;
+
+export const insertMarks = (m: MarksFields): Promise<unknown> =>
+  sendForJson('insertMarks', [
+    ['ppId', m.ppId],
+    ['userId', m.userId],
+    ['correctAnswer', m.correctAnswer],
+    ['wrongAnswer', m.wrongAnswer],
+    ['ppMark', m.ppMark],
+    ['date', m.date],
+    ['time', m.time],
+  ]);
+
+/** The user as the server registered it; each value a text or absent. */
+export type LoggedInUser = Readonly<{
+  userId: string | null;
+  userName: string | null;
+  emailId: string | null;
+  userImage: string | null;
+}>;
+
+export async function userLogin(l: {
+  name: FieldValue;
+  email: FieldValue;
+  profilePic: FieldValue;
+  date: FieldValue;
+  time: FieldValue;
+}): Promise<LoggedInUser> {
+  const reply = await sendForJson('userLogin', [
+    ['name', l.name],
+    ['email', l.email],
+    ['profilePic', l.profilePic],
+    ['date', l.date],
+    ['time', l.time],
+  ]);
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!isJsonObject(data)) throw new Error('The login reply has no "data" object');
+  const text = (key: keyof LoggedInUser): string | null => {
+    const value = data[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new Error(`The login reply's "${key}" is not text`);
+    return value;
+  };
+  return { userId: text('userId'), userName: text('userName'), emailId: text('emailId'), userImage: text('userImage') };
+}
+
+export type Domain = Readonly<{ domainId: string; domainName: string }>;
+
+export async function getDomain(): Promise<Domain[]> {
+  const reply = await sendForJson('getDomain');
+  console.log('getDomain', JSON.stringify(reply));
+  return listFromReply(reply, (json: JsonObject) => {
+    if (typeof json.domainName !== 'string') throw new Error('A domain has no "domainName" text');
+    return { domainId: jsonText(json.domainId), domainName: json.domainName };
+  });
+}
+
+export const internshipDetails = (r: {
+  userId: FieldValue;
+  userName: FieldValue;
+  domainId: FieldValue;
+  requestDate: FieldValue;
+  internshipDuration: FieldValue;
+  visibilityStatus: FieldValue;
+}): Promise<unknown> =>
+  sendForJson('internshipDetails', [
+    ['userId', r.userId],
+    ['userName', r.userName],
+    ['domainId', r.domainId],
+    ['requestDate', r.requestDate],
+    ['internshipDuration', r.internshipDuration],
+    ['visibilityStatus', r.visibilityStatus],
+  ]);
+
+export async function getPost(userId: FieldValue): Promise<Post[]> {
+  const reply = await sendForJson('getPost', [['userId', userId]]);
+  console.log('getPost', JSON.stringify(reply));
+  return listFromReply(reply, Post.fromJson);
+}
+
+export const viewPost = (postId: FieldValue, userId: FieldValue): Promise<unknown> =>
+  sendForJson('viewPost', [['postId', postId], ['userId', userId]]);
+
+export const viewComment = async (postId: FieldValue): Promise<Comment[]> =>
+  listFromReply(await sendForJson('viewComment', [['postId', postId]]), Comment.fromJson);
+
+export const postComment = (c: {
+  postId: FieldValue;
+  userId: FieldValue;
+  description: FieldValue;
+  updatedAt: FieldValue;
+}): Promise<unknown> =>
+  sendForJson('postComment', [
+    ['postId', c.postId],
+    ['userId', c.userId],
+    ['description', c.description],
+    ['updatedAt', c.updatedAt],
+  ]);
+
+export const insertPostLike = (l: {
+  postId: FieldValue;
+  userId: FieldValue;
+  likedAt: FieldValue;
+  status: FieldValue;
+}): Promise<unknown> =>
+  sendForJson('insertPostLike', [
+    ['postId', l.postId],
+    ['userId', l.userId],
+    ['likedAt', l.likedAt],
+    ['status', l.status],
+  ]);
+
+/** One picture slot of a new post: Base64 bytes and file name, or "null" twice when empty. */
+export type PictureSlot = Readonly<{ data: string; name: string }>;
+export const emptySlot: PictureSlot = { data: 'null', name: 'null' };
+
+/** Sends a new post; the reply body is not read, its HTTP status tells whether it was stored. */
+export async function insertNewPost1(p: {
+  userId: FieldValue;
+  title: FieldValue;
+  description: FieldValue;
+  category: FieldValue;
+  pictures: readonly PictureSlot[];
+  postAt: FieldValue;
+}): Promise<number> {
+  const slots = [0, 1, 2, 3, 4].flatMap((i) => {
+    const slot = p.pictures[i] ?? emptySlot;
+    return [[`image${i + 1}Data`, slot.data], [`image${i + 1}Name`, slot.name]] as const;
+  });
+  const reply = await send('insertNewPost1', [
+    ['userId', p.userId],
+    ['title', p.title],
+    ['description', p.description],
+    ['category', p.category],
+    ...slots,
+    ['postAt', p.postAt],
+  ]);
+  console.log('insertNewPost1 status', reply.status);
+  return reply.status;
+}

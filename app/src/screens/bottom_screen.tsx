@@ -1,0 +1,97 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { InnerScreenProps, InnerStackParams } from '../navigation';
+import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
+import { colors } from '../theme';
+import { useConfirmDialog } from '../ui/confirm_dialog';
+
+const Inner = createNativeStackNavigator<InnerStackParams>();
+
+/** The main area: its own stack, whose first screen is the tab shell. */
+export function BottomScreen() {
+  return (
+    <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
+      <Inner.Screen name="MainTab" component={MainTabScreen} />
+    </Inner.Navigator>
+  );
+}
+
+type Tab = Readonly<{
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  screen: ComponentType | null;
+}>;
+
+/** The four tabs in bar order; a tab whose screen is not there yet shows an empty body. */
+export const tabs: readonly Tab[] = [
+  { label: 'Placement', icon: 'home', screen: null },
+  { label: 'Internship', icon: 'business', screen: null },
+  { label: 'TechQuiz', icon: 'track-changes', screen: null },
+  { label: 'Forum', icon: 'settings-input-svideo', screen: null },
+];
+
+export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [dialog, ask] = useConfirmDialog();
+
+  useEffect(() => console.log('MainTabScreen created'), []);
+
+  // The back key closes whatever screen a tab opened on top of the shell.
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        if (!navigation.canGoBack()) return false;
+        navigation.dispatch({ ...StackActions.pop(), source: undefined });
+        return true;
+      }),
+    [navigation],
+  );
+
+  const _onWillPop = useCallback(
+    () => ask({ title: 'Are you sure?', message: 'Do you want to exit the App ?' }),
+    [ask],
+  );
+
+  useBackKey(
+    useCallback(() => {
+      void _onWillPop().then((leave) => leave && exitApp());
+      return true;
+    }, [_onWillPop]),
+  );
+
+  const onTabTapped = (index: number) => setCurrentIndex(index);
+
+  const TabBody = tabs[currentIndex]?.screen;
+  return (
+    <View style={[styles.black, styles.fill]} testID="main-tab-screen">
+      <View style={styles.fill}>{TabBody ? <TabBody key={currentIndex} /> : null}</View>
+      <View style={styles.bar} accessibilityRole="tablist">
+        {tabs.map((tab, index) => (
+          <Pressable
+            key={tab.label}
+            style={styles.item}
+            onPress={() => onTabTapped(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: index === currentIndex }}
+            testID={`tab-${tab.label}`}
+          >
+            <MaterialIcons name={tab.icon} size={24} color={index === currentIndex ? colors.black : colors.grey} />
+          </Pressable>
+        ))}
+      </View>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  black: { backgroundColor: colors.black },
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', height: 56, backgroundColor: colors.white },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../navigation';
+import { colors } from '../theme';
+import { GreenButton } from '../ui/green_button';
+import { TopBar } from '../ui/top_bar';
+
+const COMPANIES = [
+  'Accenture', 'Adobe', 'Amazon', 'Flipkart', 'BSNL', 'Amdocs', 'Cognizent', 'Infosys',
+  'Cisco', 'IBM', 'L&T', 'GE', 'SAP', 'Sumsung', 'MindTree', 'TCS',
+];
+const COLUMNS = 4;
+
+export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
+  const [title] = useState('Welcome to World of Learning');
+  const [subtitle] = useState('You will receive Placement Preparation Content for the following Companies');
+  const [companies] = useState(COMPANIES);
+
+  return (
+    <View style={styles.screen} testID="welcome-screen">
+      <TopBar title="Trellin" />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Image source={require('../../assets/logo_trellin_white.png')} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        <View style={styles.grid}>
+          {companies.map((name) => (
+            <View key={name} style={styles.cell}>
+              <Text style={styles.company}>{name}</Text>
+            </View>
+          ))}
+        </View>
+        <GreenButton label="NEXT" testID="welcome-next" onPress={() => navigation.replace('Bottom')} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 12 },
+  logo: { width: 150, height: 150 },
+  title: { color: colors.white, fontSize: 25, textAlign: 'center' },
+  subtitle: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' },
+  cell: { width: `${100 / COLUMNS}%`, aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
+  company: { color: colors.white, fontSize: 10, textAlign: 'center' },
+});

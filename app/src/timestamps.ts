@@ -1,0 +1,18 @@
+import { format, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+// Local time throughout. "kk" is the hour 01-24: the hour after midnight is written 24.
+const DATE = 'dd-MM-yyyy';
+const TIME = 'kk:mm:ss';
+const DISPLAY = 'dd-MMM-yyyy';
+
+export const dateStamp = (at: Date = new Date()): string => format(at, DATE);
+export const timeStamp = (at: Date = new Date()): string => format(at, TIME);
+export const dateTimeStamp = (at: Date = new Date()): string =>
+  `${format(at, DATE)}::${format(at, TIME)}`;
+
+/** "05-03-2021" → "05-Mar-2021". A text that is not such a date is returned unchanged. */
+export function displayDate(dayMonthYear: string): string {
+  const date = parse(dayMonthYear, DATE, new Date(0));
+  return Number.isNaN(date.getTime()) ? dayMonthYear : format(date, DISPLAY, { locale: enUS });
+}

@@ -1,0 +1,171 @@
+// One small database face over the two drivers: embedded PGlite (default) and a PostgreSQL
+// server through `pg`. Queries and migrations are plain PostgreSQL and run unchanged on both.
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, string | null>;
+
+export interface Queryable {
+  /** One parameterised statement; returns its rows. */
+  query<T extends object = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<R>(work: (tx: Queryable) => Promise<R>): Promise<R>;
+  /** Calls `onNotify` for every NOTIFY on `channel` (also when notifications may have been missed). */
+  listen(channel: string, onNotify: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DbLocation {
+  /** postgres://… ; when absent the embedded database is used. */
+  databaseUrl?: string | undefined;
+  /** Folder of the embedded database; absent means in memory (tests). */
+  dataDir?: string | undefined;
+}
+
+export async function openDb(location: DbLocation): Promise<Db> {
+  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir);
+}
+
+async function openPglite(dataDir: string | undefined): Promise<Db> {
+  const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
+  let db: PGlite;
+  try {
+    db = new PGlite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+    await db.waitReady;
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+  const face = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<T extends object>(sql: string, params: readonly unknown[] = []) {
+      return (await q.query<T>(sql, params as unknown[])).rows;
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  return {
+    kind: 'pglite',
+    ...face(db),
+    transaction: (work) => db.transaction((tx) => work(face(tx))),
+    async listen(channel, onNotify) {
+      await db.listen(channel, onNotify);
+    },
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        releaseLock();
+      }
+    },
+  };
+}
+
+// PGlite is a single-process database: two processes on one data folder would corrupt it.
+// The lock file names the owning process so that a second one (or the admin commands while
+// the server runs) stops with a clear message; a lock left by a dead process is taken over.
+function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lockPath = path.join(dataDir, 'trellin.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(lockPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(readFileSync(lockPath, 'utf8'));
+      if (owner && owner !== process.pid && isAlive(owner)) {
+        throw new Error(
+          `the database in ${dataDir} is in use by process ${owner}; stop that process first`,
+        );
+      }
+      rmSync(lockPath, { force: true });
+    }
+  }
+  throw new Error(`cannot lock ${lockPath}`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function openPostgres(databaseUrl: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  await pool.query('SELECT 1');
+  const listeners: pg.Client[] = [];
+  let closing = false;
+
+  const face = (q: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T extends object>(sql: string, params: readonly unknown[] = []) {
+      return (await q.query(sql, params as unknown[])).rows as T[];
+    },
+    async exec(sql: string) {
+      await q.query(sql);
+    },
+  });
+
+  async function subscribe(channel: string, onNotify: () => void): Promise<void> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    const retry = () => {
+      listeners.splice(listeners.indexOf(client), 1);
+      client.end().catch(() => {});
+      if (closing) return;
+      // Notifications may have been missed while disconnected.
+      onNotify();
+      setTimeout(() => subscribe(channel, onNotify).catch(retryLater), 1000).unref();
+    };
+    const retryLater = () => {
+      if (!closing) setTimeout(() => subscribe(channel, onNotify).catch(retryLater), 1000).unref();
+    };
+    client.on('error', (error) => {
+      console.error(`database listener lost: ${error.message}`);
+      retry();
+    });
+    client.on('notification', onNotify);
+    listeners.push(client);
+    await client.connect();
+    await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+  }
+
+  return {
+    kind: 'postgres',
+    ...face(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(face(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    listen: subscribe,
+    async close() {
+      closing = true;
+      await Promise.all(listeners.map((client) => client.end().catch(() => {})));
+      await pool.end();
+    },
+  };
+}
