@@ -8,8 +8,7 @@ const DISPLAY = 'dd-MMM-yyyy';
 
 export const dateStamp = (at: Date = new Date()): string => format(at, DATE);
 export const timeStamp = (at: Date = new Date()): string => format(at, TIME);
-export const dateTimeStamp = (at: Date = new Date()): string =>
-  `${format(at, DATE)}::${format(at, TIME)}`;
+export const dateTimeStamp = (at: Date = new Date()): string => `${format(at, DATE)}::${format(at, TIME)}`;
 
 /** "05-03-2021" → "05-Mar-2021". A text that is not such a date is returned unchanged. */
 export function displayDate(dayMonthYear: string): string {

@@ -59,7 +59,13 @@ export const insertAnswer = (a: AnswerFields): Promise<unknown> =>
   ]);
 
 export const getAnswer = async (userId: FieldValue, ppId: FieldValue): Promise<Answer[]> =>
-  listFromReply(await sendForJson('getAnswer', [['userId', userId], ['ppId', ppId]]), Answer.fromJson);
+  listFromReply(
+    await sendForJson('getAnswer', [
+      ['userId', userId],
+      ['ppId', ppId],
+    ]),
+    Answer.fromJson,
+  );
 
 export type MarksFields = Readonly<{
   ppId: FieldValue;
@@ -150,7 +156,10 @@ export async function getPost(userId: FieldValue): Promise<Post[]> {
 }
 
 export const viewPost = (postId: FieldValue, userId: FieldValue): Promise<unknown> =>
-  sendForJson('viewPost', [['postId', postId], ['userId', userId]]);
+  sendForJson('viewPost', [
+    ['postId', postId],
+    ['userId', userId],
+  ]);
 
 export const viewComment = async (postId: FieldValue): Promise<Comment[]> =>
   listFromReply(await sendForJson('viewComment', [['postId', postId]]), Comment.fromJson);
@@ -196,7 +205,10 @@ export async function insertNewPost1(p: {
 }): Promise<number> {
   const slots = [0, 1, 2, 3, 4].flatMap((i) => {
     const slot = p.pictures[i] ?? emptySlot;
-    return [[`image${i + 1}Data`, slot.data], [`image${i + 1}Name`, slot.name]] as const;
+    return [
+      [`image${i + 1}Data`, slot.data],
+      [`image${i + 1}Name`, slot.name],
+    ] as const;
   });
   const reply = await send('insertNewPost1', [
     ['userId', p.userId],

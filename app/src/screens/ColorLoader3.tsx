@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, loaderDotColors } from '../theme';
@@ -31,19 +31,23 @@ export function ringRadius(t: number, previous: number, full: number): number {
   return previous;
 }
 
-/** A clock from 0 to 1 over one cycle, repeating, advanced on every animation frame. */
-function useAnimationClock(cycleMs: number): number {
-  const [t, setT] = useState(0);
+/**
+ * The clock (0 to 1 over one cycle, repeating) and the ring radius it drives, advanced on every
+ * animation frame while the indicator is shown.
+ */
+function useRing(cycleMs: number, full: number): { t: number; r: number } {
+  const [ring, setRing] = useState({ t: 0, r: full });
   useEffect(() => {
     let start: number | undefined;
     let frame = requestAnimationFrame(function tick(now) {
       start ??= now;
-      setT(((now - start) % cycleMs) / cycleMs);
+      const t = ((now - start) % cycleMs) / cycleMs;
+      setRing((previous) => ({ t, r: ringRadius(t, previous.r, full) }));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [cycleMs]);
-  return t;
+  }, [cycleMs, full]);
+  return ring;
 }
 
 export function Dot({ radius, color }: { radius: number; color: string }) {
@@ -52,10 +56,7 @@ export function Dot({ radius, color }: { radius: number; color: string }) {
 
 /** The app's waiting animation: eight coloured dots turning round a translucent centre. */
 export function ColorLoader3({ radius, dotRadius }: { radius: number; dotRadius: number }) {
-  const t = useAnimationClock(CYCLE_MS);
-  const ring = useRef(radius);
-  ring.current = ringRadius(t, ring.current, radius);
-  const r = ring.current;
+  const { t, r } = useRing(CYCLE_MS, radius);
 
   useEffect(() => console.log('ColorLoader3 dot size', dotRadius), [dotRadius]);
 
@@ -67,12 +68,16 @@ export function ColorLoader3({ radius, dotRadius }: { radius: number; dotRadius:
 
   return (
     <View style={styles.box} testID="loader" accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <View style={[styles.box, { transform: [{ rotate: `${t * 360}deg` }] }]}>
+      <View style={[styles.box, { transform: [{ rotate: `${t * 360}deg` }] }]} testID="loader-ring">
         <View style={centred(r)}>
           <Dot radius={r} color={colors.loaderCentre} />
         </View>
         {loaderDotColors.map((color, k) => (
-          <View key={k} style={centred(dotRadius, r * Math.cos((k * Math.PI) / 4), r * Math.sin((k * Math.PI) / 4))}>
+          <View
+            key={k}
+            testID={`loader-dot-${k}`}
+            style={centred(dotRadius, r * Math.cos((k * Math.PI) / 4), r * Math.sin((k * Math.PI) / 4))}
+          >
             <Dot radius={dotRadius} color={color} />
           </View>
         ))}

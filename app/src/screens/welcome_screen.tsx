@@ -7,8 +7,22 @@ import { GreenButton } from '../ui/green_button';
 import { TopBar } from '../ui/top_bar';
 
 const COMPANIES = [
-  'Accenture', 'Adobe', 'Amazon', 'Flipkart', 'BSNL', 'Amdocs', 'Cognizent', 'Infosys',
-  'Cisco', 'IBM', 'L&T', 'GE', 'SAP', 'Sumsung', 'MindTree', 'TCS',
+  'Accenture',
+  'Adobe',
+  'Amazon',
+  'Flipkart',
+  'BSNL',
+  'Amdocs',
+  'Cognizent',
+  'Infosys',
+  'Cisco',
+  'IBM',
+  'L&T',
+  'GE',
+  'SAP',
+  'Sumsung',
+  'MindTree',
+  'TCS',
 ];
 const COLUMNS = 4;
 

@@ -20,16 +20,13 @@ export function useConfirmDialog(): [dialog: ReactElement, ask: (q: Question) =>
     setQuestion(null);
   }, []);
 
-  const ask = useCallback(
-    (q: Question) => {
-      resolver.current?.(false);
-      setQuestion(q);
-      return new Promise<boolean>((resolve) => {
-        resolver.current = resolve;
-      });
-    },
-    [],
-  );
+  const ask = useCallback((q: Question) => {
+    resolver.current?.(false);
+    setQuestion(q);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
 
   // While it is open the back key closes it, answering no.
   useEffect(() => {
@@ -42,7 +39,12 @@ export function useConfirmDialog(): [dialog: ReactElement, ask: (q: Question) =>
 
   const dialog = (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => answer(false)} style={{ backgroundColor: colors.white }}>
+      <Dialog
+        testID="confirm-dialog"
+        visible={question !== null}
+        onDismiss={() => answer(false)}
+        style={{ backgroundColor: colors.white }}
+      >
         <Dialog.Title style={{ color: colors.black }}>{question?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={{ color: colors.black }}>{question?.message}</Text>
