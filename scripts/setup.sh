@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Installs what a fresh machine lacks for running and testing Trellin: Debian's Chromium (for the
+# browser tests), Debian's PostgreSQL (for running the server's tests on a real PostgreSQL), and
+# the npm packages. Safe to run again: it installs only what is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+apt_install() {
+  local runner=()
+  if [ "$(id -u)" -ne 0 ]; then
+    if command -v sudo >/dev/null; then runner=(sudo); else
+      echo "setup: please install the Debian packages: $*" >&2; return 1
+    fi
+  fi
+  "${runner[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "$@" ||
+    { "${runner[@]}" apt-get update && "${runner[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "$@"; }
+}
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null; then
+  echo "setup: installing Debian's chromium"
+  apt_install chromium
+fi
+
+if ! command -v initdb >/dev/null && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  echo "setup: installing Debian's postgresql"
+  apt_install postgresql
+fi
+
+if [ -f node_modules/.package-lock.json ] && [ node_modules/.package-lock.json -nt package-lock.json ]; then
+  echo "setup: npm packages are up to date"
+else
+  npm ci --no-audit --no-fund
+fi
