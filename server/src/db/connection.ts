@@ -121,27 +121,41 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
   });
 
+  function retryLater(channel: string, onNotify: () => void): void {
+    if (closing) return;
+    setTimeout(() => subscribe(channel, onNotify).catch(() => retryLater(channel, onNotify)), 1000).unref();
+  }
+
   async function subscribe(channel: string, onNotify: () => void): Promise<void> {
     const client = new pg.Client({ connectionString: databaseUrl });
-    const retry = () => {
+    let lost = false;
+    const drop = () => {
+      if (lost) return false;
+      lost = true;
       listeners.splice(listeners.indexOf(client), 1);
       client.end().catch(() => {});
-      if (closing) return;
+      return true;
+    };
+    const reconnect = () => {
+      if (closing || !drop()) return;
       // Notifications may have been missed while disconnected.
       onNotify();
-      setTimeout(() => subscribe(channel, onNotify).catch(retryLater), 1000).unref();
-    };
-    const retryLater = () => {
-      if (!closing) setTimeout(() => subscribe(channel, onNotify).catch(retryLater), 1000).unref();
+      retryLater(channel, onNotify);
     };
     client.on('error', (error) => {
       console.error(`database listener lost: ${error.message}`);
-      retry();
+      reconnect();
     });
+    client.on('end', reconnect);
     client.on('notification', onNotify);
     listeners.push(client);
-    await client.connect();
-    await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      drop();
+      throw error;
+    }
   }
 
   return {

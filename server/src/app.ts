@@ -1,0 +1,104 @@
+// Builds the HTTP server without listening, so that tests can inject requests.
+import { statSync } from 'node:fs';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CONTENT_CHANNEL, ContentCache } from './content-cache.ts';
+import type { Db } from './db/connection.ts';
+import { addOperation, API_PREFIX, failure, HttpError } from './http.ts';
+import { MEDIA_PATH, type MediaStore } from './media.ts';
+import { answerOperations } from './routes/answers.ts';
+import { forumOperations } from './routes/forum.ts';
+import { internshipOperations } from './routes/internship.ts';
+import { paperOperations } from './routes/papers.ts';
+import { userOperations } from './routes/users.ts';
+import type { Services } from './services.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  db: Db;
+  media: MediaStore;
+  /** Origin for picture addresses; otherwise the origin of each request. */
+  publicUrl?: string | undefined;
+  /** The app's web export; / answers 404 when the folder does not exist. */
+  webDir?: string | undefined;
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const cache = new ContentCache();
+  await options.db.listen(CONTENT_CHANNEL, () => cache.clear());
+  const services: Services = { db: options.db, media: options.media, cache };
+
+  const baseOf = (request: FastifyRequest) => {
+    if (options.publicUrl) return options.publicUrl;
+    // Host is the client's word; an odd one gets no say in addresses.
+    const host = HOST.test(request.host) ? request.host : 'localhost';
+    return `${request.protocol}://${host}`;
+  };
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
+    console.error(error);
+    return reply.code(500).send(failure('internal error'));
+  });
+
+  await app.register(fastifyFormbody);
+  // The app on a development server of another origin may read the replies too.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('access-control-allow-origin', '*');
+  });
+
+  for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
+    for (const operation of group(services)) addOperation(app, baseOf, operation);
+  }
+
+  await options.media.register(app);
+  const webDir = options.webDir && isDirectory(options.webDir) ? options.webDir : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith(API_PREFIX) &&
+      !request.url.startsWith(MEDIA_PATH);
+    // Paths of the single-page app all open its index page.
+    if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const what = request.url.startsWith(API_PREFIX) ? 'no such operation' : 'not found';
+    return reply.code(404).send(failure(what));
+  });
+
+  return app;
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'body is larger than this operation takes';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'content-type must be application/x-www-form-urlencoded';
+    default:
+      return error.message;
+  }
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}

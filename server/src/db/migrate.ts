@@ -1,0 +1,31 @@
+// Applies the .sql files of migrations/ in name order, each once, and records them.
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Db } from './connection.ts';
+
+const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
+// Any fixed number: it lets concurrent starts against one PostgreSQL server take turns.
+const MIGRATION_LOCK = 7340213;
+
+export async function migrate(db: Db): Promise<string[]> {
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name text PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const done = new Set(
+      (await tx.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+    );
+    const applied: string[] = [];
+    for (const name of files) {
+      if (done.has(name)) continue;
+      await tx.exec(readFileSync(new URL(name, MIGRATIONS_DIR), 'utf8'));
+      await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
+      applied.push(name);
+    }
+    return applied;
+  });
+}

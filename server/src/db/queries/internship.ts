@@ -1,0 +1,108 @@
+// Internship domains and requests. A request is in state '0' (applied, waiting), '1' (declined)
+// or '2' (selected, with start and end dates); the admin commands decide '0' into '1' or '2'.
+import type { Queryable, Row } from '../connection.ts';
+
+export type RequestState = '0' | '1' | '2';
+
+export async function listDomains(db: Queryable): Promise<Row[]> {
+  return db.query('SELECT id::text AS "domainId", name AS "domainName" FROM internship_domains ORDER BY id');
+}
+
+export async function domainExists(db: Queryable, domainId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM internship_domains WHERE id = $1', [domainId])).length > 0;
+}
+
+export async function userExists(db: Queryable, userId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM users WHERE id = $1', [userId])).length > 0;
+}
+
+/** Takes the user's row lock, so that one user's applications are handled one at a time. */
+export async function lockUser(db: Queryable, userId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId])).length > 0;
+}
+
+const REQUEST_VIEW = `
+  SELECT r.state AS status, d.name AS "domainName",
+         to_char(r.start_date, 'DD-MM-YYYY') AS "startDate",
+         to_char(r.end_date, 'DD-MM-YYYY') AS "endDate"
+    FROM internship_requests r JOIN internship_domains d ON d.id = r.domain_id`;
+
+/** The user's latest request, or undefined when there is none. */
+export async function latestRequest(db: Queryable, userId: number): Promise<Row | undefined> {
+  const [row] = await db.query(`${REQUEST_VIEW} WHERE r.user_id = $1 ORDER BY r.id DESC LIMIT 1`, [userId]);
+  return row;
+}
+
+/** The user's latest request that is waiting or selected, which stops a new application. */
+export async function openRequest(db: Queryable, userId: number): Promise<Row | undefined> {
+  const [row] = await db.query(
+    `${REQUEST_VIEW} WHERE r.user_id = $1 AND r.state IN ('0', '2') ORDER BY r.id DESC LIMIT 1`,
+    [userId],
+  );
+  return row;
+}
+
+export async function createRequest(
+  db: Queryable,
+  request: { userId: number; applicantName: string; domainId: number; months: number; requestDate: string },
+): Promise<void> {
+  await db.query(
+    `INSERT INTO internship_requests (user_id, applicant_name, domain_id, duration_months, request_date)
+     VALUES ($1, $2, $3, $4, $5)`,
+    [request.userId, request.applicantName, request.domainId, request.months, request.requestDate],
+  );
+}
+
+export interface RequestListing {
+  requestId: string;
+  state: RequestState;
+  applicant: string;
+  email: string;
+  domain: string;
+  months: number;
+  requestDate: string;
+  startDate: string | null;
+  endDate: string | null;
+}
+
+export async function listRequests(db: Queryable, state?: RequestState): Promise<RequestListing[]> {
+  return db.query<RequestListing>(
+    `SELECT r.id::text AS "requestId", r.state, r.applicant_name AS applicant, u.email,
+            d.name AS domain, r.duration_months AS months, r.request_date AS "requestDate",
+            to_char(r.start_date, 'DD-MM-YYYY') AS "startDate",
+            to_char(r.end_date, 'DD-MM-YYYY') AS "endDate"
+       FROM internship_requests r
+       JOIN users u ON u.id = r.user_id
+       JOIN internship_domains d ON d.id = r.domain_id
+      WHERE $1::text IS NULL OR r.state = $1
+      ORDER BY r.id`,
+    [state ?? null],
+  );
+}
+
+export async function requestMonths(db: Queryable, requestId: number): Promise<number | undefined> {
+  const [row] = await db.query<{ months: number }>(
+    'SELECT duration_months AS months FROM internship_requests WHERE id = $1',
+    [requestId],
+  );
+  return row?.months;
+}
+
+/** Selects a request for the given dates (ISO yyyy-mm-dd); false when there is no such request. */
+export async function selectRequest(db: Queryable, requestId: number, start: string, end: string): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE internship_requests SET state = '2', start_date = $2, end_date = $3, decided_at = now()
+      WHERE id = $1 RETURNING 1`,
+    [requestId, start, end],
+  );
+  return rows.length > 0;
+}
+
+export async function declineRequest(db: Queryable, requestId: number): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE internship_requests SET state = '1', start_date = NULL, end_date = NULL, decided_at = now()
+      WHERE id = $1 RETURNING 1`,
+    [requestId],
+  );
+  return rows.length > 0;
+}

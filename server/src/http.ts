@@ -1,0 +1,175 @@
+// The request side shared by every operation: errors in the one reply shape, form fields read
+// and checked in one place, and the registration of an operation at its script address.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { address } from './media.ts';
+
+export const API_PREFIX = '/trellinPlacementPaper/';
+
+/** An error whose message names the field at fault; sent as {"status":"false","message"}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export const failure = (message: string) => ({ status: 'false', message });
+export const OK = { status: 'true' } as const;
+
+// Ids are PostgreSQL integers; a well-formed id beyond that range names nothing, and 0 is
+// never given out, so such ids are looked up as 0 and simply not found.
+const MAX_ID = 2_147_483_647;
+const NO_SUCH_ID = 0;
+
+const DATE = '(0[1-9]|[12][0-9]|3[01])-(0[1-9]|1[0-2])-[0-9]{4}';
+const TIME = '(0[1-9]|1[0-9]|2[0-4]):[0-5][0-9]:[0-5][0-9]'; // the hour after midnight is 24
+export const DATE_PATTERN = new RegExp(`^${DATE}$`);
+export const TIME_PATTERN = new RegExp(`^${TIME}$`);
+export const DATE_TIME_PATTERN = new RegExp(`^${DATE}::${TIME}$`);
+
+interface TextRule {
+  max: number;
+  /** Reject the empty text. */
+  required?: boolean;
+}
+
+/** The fields of one form body; every reader throws a 400 that names the field. */
+export class Form {
+  private readonly fields: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    this.fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  }
+
+  text(name: string, rule: TextRule): string {
+    const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
+    if (value === undefined) throw badRequest(`${name} is missing`);
+    if (typeof value !== 'string') throw badRequest(`${name} must be sent once, as text`);
+    if (value.includes('\0')) throw badRequest(`${name} must not contain NUL characters`);
+    if (rule.required && value.length === 0) throw badRequest(`${name} must not be empty`);
+    if (value.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
+    return value;
+  }
+
+  /** A record id: decimal digits. */
+  id(name: string): number {
+    const value = this.text(name, { max: 20 });
+    if (!/^[0-9]{1,20}$/.test(value)) throw badRequest(`${name} must be a whole number`);
+    const id = Number(value);
+    return id > MAX_ID ? NO_SUCH_ID : id;
+  }
+
+  /** A user id, or the text "null" for nobody. */
+  optionalId(name: string): number | null {
+    return this.fields[name] === 'null' ? null : this.id(name);
+  }
+
+  oneOf<T extends string>(name: string, choices: readonly T[]): T {
+    const value = this.text(name, { max: 100 });
+    if (!(choices as readonly string[]).includes(value)) {
+      throw badRequest(`${name} must be one of ${choices.map((c) => `"${c}"`).join(', ')}`);
+    }
+    return value as T;
+  }
+
+  matching(name: string, pattern: RegExp, shape: string): string {
+    const value = this.text(name, { max: 100 });
+    if (!pattern.test(value)) throw badRequest(`${name} must have the form ${shape}`);
+    return value;
+  }
+
+  date(name: string): string {
+    return this.matching(name, DATE_PATTERN, 'dd-MM-yyyy');
+  }
+
+  time(name: string): string {
+    return this.matching(name, TIME_PATTERN, 'kk:mm:ss');
+  }
+
+  dateTime(name: string): string {
+    return this.matching(name, DATE_TIME_PATTERN, 'dd-MM-yyyy::kk:mm:ss');
+  }
+
+  count(name: string): number {
+    const value = this.text(name, { max: 7 });
+    if (!/^[0-9]{1,7}$/.test(value)) throw badRequest(`${name} must be a whole number`);
+    return Number(value);
+  }
+}
+
+export interface OperationContext {
+  form: Form;
+  /** The origin that picture addresses in the reply start with. */
+  base: string;
+  request: FastifyRequest;
+}
+
+/** A JSON text made earlier (cached replies); sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export interface Operation {
+  script: string;
+  method: 'GET' | 'POST';
+  bodyLimit?: number;
+  handle(context: OperationContext): Promise<object>;
+}
+
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+export function addOperation(
+  app: FastifyInstance,
+  baseOf: (request: FastifyRequest) => string,
+  operation: Operation,
+): void {
+  const url = API_PREFIX + operation.script;
+  const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
+  app.route({
+    method: operation.method,
+    url,
+    ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
+    handler: async (request, reply) => {
+      const result = await operation.handle({
+        form: new Form(request.body),
+        base: baseOf(request),
+        request,
+      });
+      return sendJson(reply, result);
+    },
+  });
+  app.route({
+    method: METHODS.filter((m) => !allowed.includes(m)),
+    url,
+    handler: async (_request, reply) => {
+      reply.header('allow', allowed.join(', '));
+      if (_request.method === 'OPTIONS') {
+        return reply.code(204).header('access-control-allow-methods', allowed.join(', ')).send();
+      }
+      return reply.code(405).send(failure(`${operation.script} takes ${operation.method} only`));
+    },
+  });
+}
+
+function sendJson(reply: FastifyReply, result: object): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  return reply.send(result instanceof JsonText ? result.text : JSON.stringify(result));
+}
+
+/** A row as the app reads it: every value a JSON string, pictures as absolute addresses. */
+export function replyRow(
+  row: Record<string, string | null>,
+  base: string,
+  pictureKeys: readonly string[] = [],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = pictureKeys.includes(key) ? address(base, value) : (value ?? 'null');
+  }
+  return out;
+}

@@ -1,0 +1,46 @@
+// Starts the server: settings from the environment, database opened and migrated, sample
+// content loaded into an empty database, then listening until SIGINT or SIGTERM.
+import { buildApp } from './app.ts';
+import { openDb } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { MediaStore } from './media.ts';
+import { seedIfEmpty } from './seed.ts';
+import { readSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrate(db);
+    const media = new MediaStore(settings.mediaDir);
+    await media.init();
+    const seeded = await seedIfEmpty(db, media);
+    if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
+
+    const app = await buildApp({ db, media, publicUrl: settings.publicUrl, webDir: settings.webDir });
+    await app.listen({ port: settings.port, host: settings.host });
+    const bound = app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+    console.log(`listening on http://${settings.host}:${port}`);
+
+    let stopping = false;
+    const stop = async () => {
+      if (stopping) return;
+      stopping = true;
+      // close() lets requests under way finish before the database goes.
+      await app.close();
+      await db.close();
+      process.exit(0);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`cannot start the server: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,132 @@
+// The forum: feed, one post, comments, likes and new posts with up to five pictures.
+import { badRequest, Form, HttpError, notFound, OK, replyRow } from '../http.ts';
+import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
+import type { OperationGroup } from '../services.ts';
+import * as forum from '../db/queries/forum.ts';
+
+const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
+const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
+// Five full pictures as Base64, with room for the form encoding of "+", "/" and "=".
+export const NEW_POST_BODY_LIMIT = Math.ceil(5 * MAX_BASE64 * 1.25) + 64 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const POST_PICTURE_KEYS = [...forum.POST_PICTURES, 'userImage'];
+
+interface Picture {
+  bytes: Buffer;
+  kind: PictureKind;
+}
+
+/** One picture slot of a new post: null when empty, else its checked content. */
+function pictureSlot(form: Form, slot: number): Picture | null {
+  const dataField = `image${slot}Data`;
+  const nameField = `image${slot}Name`;
+  const data = form.text(dataField, { max: Infinity });
+  // The client's file name is never used for storing; it only tells an empty slot apart.
+  const name = form.text(nameField, { max: 255 });
+  if (data === 'null' || name === 'null') {
+    if (data !== name) throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+    return null;
+  }
+  if (data.length > MAX_BASE64 + 4) throw new HttpError(413, `${dataField} is larger than 10 MB`);
+  // A "+" that was not percent-encoded arrives as a space.
+  const base64 = data.replaceAll(' ', '+');
+  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
+    throw badRequest(`${dataField} must be Base64 text`);
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, `${dataField} is larger than 10 MB`);
+  const kind = pictureKind(bytes);
+  if (!kind) throw badRequest(`${dataField} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
+  return { bytes, kind };
+}
+
+export const forumOperations: OperationGroup = ({ db, media }) => [
+  {
+    script: 'dfGetPost.php',
+    method: 'POST',
+    handle: async ({ form, base }) => {
+      const readerId = form.optionalId('userId');
+      const rows = await forum.listPosts(db, readerId);
+      return { data: rows.map((row) => replyRow(row, base, POST_PICTURE_KEYS)) };
+    },
+  },
+  {
+    script: 'dfViewPost.php',
+    method: 'POST',
+    handle: async ({ form, base }) => {
+      const postId = form.id('postId');
+      const readerId = form.optionalId('userId');
+      const row = await forum.findPost(db, postId, readerId);
+      if (!row) throw notFound('no post with this postId');
+      const { comment, like, likeStatus, ...post } = replyRow(row, base, POST_PICTURE_KEYS);
+      return { status: 'true', data: post, comment, like, likeStatus };
+    },
+  },
+  {
+    script: 'dfGetPostComment.php',
+    method: 'POST',
+    handle: async ({ form, base }) => {
+      const postId = form.id('postId');
+      if ((await forum.missingIds(db, { postId })).post) throw notFound('no post with this postId');
+      const rows = await forum.listComments(db, postId);
+      return { data: rows.map((row) => replyRow(row, base, ['userImage'])) };
+    },
+  },
+  {
+    script: 'insertComm.php',
+    method: 'POST',
+    handle: async ({ form }) => {
+      const postId = form.id('postId');
+      const userId = form.id('userId');
+      const description = form.text('description', { max: 5000, required: true });
+      const updatedAt = form.dateTime('updatedAt');
+      const missing = await forum.missingIds(db, { postId, userId });
+      if (missing.post) throw notFound('no post with this postId');
+      if (missing.user) throw notFound('no user with this userId');
+      const commentId = await forum.addComment(db, { postId, userId, description, updatedAt });
+      return { ...OK, commentId };
+    },
+  },
+  {
+    script: 'dfInsertLike.php',
+    method: 'POST',
+    handle: async ({ form }) => {
+      const postId = form.id('postId');
+      const userId = form.id('userId');
+      const likedAt = form.dateTime('likedAt');
+      const liked = form.oneOf('status', ['1', '0']) === '1';
+      const missing = await forum.missingIds(db, { postId, userId });
+      if (missing.post) throw notFound('no post with this postId');
+      if (missing.user) throw notFound('no user with this userId');
+      const like = await forum.setLike(db, { postId, userId, likedAt, liked });
+      return { ...OK, like, likeStatus: String(liked) };
+    },
+  },
+  {
+    script: 'insertPostImages.php',
+    method: 'POST',
+    bodyLimit: NEW_POST_BODY_LIMIT,
+    handle: async ({ form, base }) => {
+      const userId = form.id('userId');
+      const title = form.text('title', { max: 100, required: true });
+      const description = form.text('description', { max: 10_000 });
+      const category = form.text('category', { max: 50, required: true });
+      const slots = PICTURE_SLOTS.map((slot) => pictureSlot(form, slot));
+      const postAt = form.dateTime('postAt');
+      if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
+
+      // Files first, then the row that names them; if the row is not stored, neither are they.
+      const saved = await media.saveAll(slots.filter((slot) => slot !== null));
+      const paths = saved.values();
+      const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
+      try {
+        const postId = await forum.createPost(db, { userId, title, description, category, postAt, pictures });
+        const images = Object.fromEntries(pictures.map((p, i) => [`image${i + 1}`, address(base, p)]));
+        return { ...OK, data: { postId, ...images } };
+      } catch (error) {
+        await media.remove(saved);
+        throw error;
+      }
+    },
+  },
+];

@@ -1,0 +1,51 @@
+// Internship domains, and the one operation that both reads the state of a user's request
+// (visibilityStatus "2") and applies (visibilityStatus "1").
+import { badRequest, notFound, replyRow } from '../http.ts';
+import type { OperationGroup } from '../services.ts';
+import type { Row } from '../db/connection.ts';
+import * as internship from '../db/queries/internship.ts';
+
+/** The app's duration menu reads "1 month" … "5 month"; up to a year is taken. */
+const DURATION = /^([1-9]|1[0-2]) months?$/;
+
+const requestReply = (row: Row) => ({ status: 'true', data: replyRow(row, '') });
+
+export const internshipOperations: OperationGroup = ({ db }) => [
+  {
+    script: 'ppGetInternShipDomain.php',
+    method: 'GET',
+    handle: async () => ({ data: (await internship.listDomains(db)).map((row) => replyRow(row, '')) }),
+  },
+  {
+    script: 'ppInternshipRequest.php',
+    method: 'POST',
+    handle: async ({ form }) => {
+      const visibility = form.oneOf('visibilityStatus', ['1', '2']);
+      const userId = form.id('userId');
+      const applying = visibility === '1';
+      // The app sends every field in both forms; only an application has to be complete.
+      const applicantName = form.text('userName', { max: 100, required: applying }).trim();
+      const domainId = form.id('domainId');
+      const requestDate = form.dateTime('requestDate');
+      const duration = form.text('internshipDuration', { max: 50 });
+
+      if (!applying) {
+        // No request (or no such user, as for the app's "0" before sign-in) shows the form.
+        const latest = await internship.latestRequest(db, userId);
+        return latest ? requestReply(latest) : { status: 'false' };
+      }
+
+      const months = DURATION.exec(duration)?.[1];
+      if (!months) throw badRequest('internshipDuration must be a number of months, such as "3 month"');
+      if (!applicantName) throw badRequest('userName must not be blank');
+      return db.transaction(async (tx) => {
+        if (!(await internship.lockUser(tx, userId))) throw notFound('no user with this userId');
+        if (!(await internship.domainExists(tx, domainId))) throw notFound('no domain with this domainId');
+        const open = await internship.openRequest(tx, userId);
+        if (open) return requestReply(open);
+        await internship.createRequest(tx, { userId, applicantName, domainId, months: Number(months), requestDate });
+        return requestReply((await internship.latestRequest(tx, userId))!);
+      });
+    },
+  },
+];

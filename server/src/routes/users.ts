@@ -1,0 +1,28 @@
+// Registering the signed-in account.
+import { badRequest, OK, replyRow } from '../http.ts';
+import type { OperationGroup } from '../services.ts';
+import * as users from '../db/queries/users.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
+
+export const userOperations: OperationGroup = ({ db }) => [
+  {
+    script: 'userLogin.php',
+    method: 'POST',
+    handle: async ({ form, base }) => {
+      const name = form.text('name', { max: 200 });
+      const email = form.text('email', { max: 254, required: true }).trim().toLowerCase();
+      if (!EMAIL.test(email)) throw badRequest('email must be an e-mail address');
+      const picture = form.text('profilePic', { max: 2048 });
+      // The app shows this address as a picture: only web addresses (or none) are kept.
+      if (picture !== '' && !WEB_ADDRESS.test(picture)) {
+        throw badRequest('profilePic must be an http or https address');
+      }
+      const date = form.date('date');
+      const time = form.time('time');
+      const user = await users.login(db, { email, name, picture, date, time });
+      return { ...OK, data: replyRow(user, base, ['userImage']) };
+    },
+  },
+];

@@ -1,0 +1,14 @@
+import type { ContentCache } from './content-cache.ts';
+import type { Db } from './db/connection.ts';
+import type { Operation } from './http.ts';
+import type { MediaStore } from './media.ts';
+
+/** What the operations work with; made once by the app. */
+export interface Services {
+  db: Db;
+  media: MediaStore;
+  cache: ContentCache;
+}
+
+/** A group of operations (one module under routes/). */
+export type OperationGroup = (services: Services) => Operation[];
