@@ -98,7 +98,6 @@ subject('python', 'PYTHON', [55, 118, 171], [30, 60, 110], 'rings');
 subject('cpp', 'C++', [0, 150, 136], [0, 90, 80], 'bars');
 subject('dbms', 'DBMS', [126, 87, 194], [70, 40, 130], 'rings');
 subject('os', 'OS', [255, 160, 0], [200, 90, 0], 'dots');
-subject('networks', 'NETWORKS', [41, 182, 246], [2, 100, 170], 'bars');
 company('northwind', 'NI', [33, 150, 243]);
 company('bluepeak', 'BS', [63, 81, 181]);
 company('crestline', 'CS', [0, 137, 123]);
