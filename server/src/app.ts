@@ -40,11 +40,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `${request.protocol}://${host}`;
   };
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
-    console.error(error);
+    // The stack only, not the error object: that would print the query's parameters (user data).
+    console.error(`internal error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return reply.code(500).send(failure('internal error'));
   });
 

@@ -1,0 +1,195 @@
+import { readdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const feed = async (userId: string) => (await server.post('dfGetPost.php', { userId })).body.data;
+const like = (postId: string, userId: string, status: '1' | '0') =>
+  server.post('dfInsertLike.php', { postId, userId, likedAt: today.dateTime, status });
+const comment = (postId: string, userId: string, description: string) =>
+  server.post('insertComm.php', { postId, userId, description, updatedAt: today.dateTime });
+const storedFiles = async () => (await readdir(server.media.dir)).length;
+
+// Smallest headers that our content check accepts, followed by filler bytes.
+const PICTURES: Record<string, Buffer> = {
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]),
+  png: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(60, 1)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(60, 2)]),
+  webp: Buffer.concat([Buffer.from('RIFF\x20\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(60, 3)]),
+  heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), Buffer.alloc(60, 4)]),
+};
+
+function newPost(userId: string, pictures: (Buffer | null)[] = [], names: string[] = [], fields: Record<string, string> = {}) {
+  const form: Record<string, string> = { userId, title: 'A title', description: 'Some words', category: 'Android' };
+  for (let slot = 1; slot <= 5; slot++) {
+    const picture = pictures[slot - 1];
+    form[`image${slot}Data`] = picture ? picture.toString('base64') : 'null';
+    form[`image${slot}Name`] = picture ? (names[slot - 1] ?? `IMG_${slot}.jpg`) : 'null';
+  }
+  form.postAt = today.dateTime;
+  return server.post('insertPostImages.php', { ...form, ...fields });
+}
+
+describe('feed and post view', () => {
+  test('getPost lists posts newest first with the keys and string values the feed reads', async () => {
+    const posts = await feed('null');
+    expect(posts.length).toBeGreaterThanOrEqual(4);
+    const ids = posts.map((p: { postId: string }) => Number(p.postId));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(Object.keys(posts[0])).toEqual([
+      'postId', 'title', 'description', 'category', 'postAt', 'userName', 'userImage', 'comment', 'like', 'likeStatus',
+      'userId', 'image1', 'image2', 'image3', 'image4', 'image5',
+    ]);
+    expect(allStrings(posts)).toBe(true);
+    expect(posts.some((p: { image1: string }) => p.image1.startsWith('http://localhost:80/media/'))).toBe(true);
+    expect(posts.some((p: { comment: string }) => Number(p.comment) > 0)).toBe(true);
+    expect(posts.every((p: { likeStatus: string }) => p.likeStatus === 'false')).toBe(true);
+  });
+
+  test('likes: counted once per user, likeStatus per reader, unlike takes it back', async () => {
+    const reader = await login(server, 'liker@example.com');
+    const other = await login(server, 'other-reader@example.com');
+    const post = (await feed(reader))[0];
+    const likes = Number(post.like);
+
+    expect((await like(post.postId, reader, '1')).body).toMatchObject({ status: 'true', like: String(likes + 1) });
+    await like(post.postId, reader, '1'); // a repeated like changes nothing
+    const seenByReader = (await feed(reader)).find((p: { postId: string }) => p.postId === post.postId);
+    const seenByOther = (await feed(other)).find((p: { postId: string }) => p.postId === post.postId);
+    expect(seenByReader).toMatchObject({ like: String(likes + 1), likeStatus: 'true' });
+    expect(seenByOther).toMatchObject({ like: String(likes + 1), likeStatus: 'false' });
+
+    await like(post.postId, reader, '0');
+    await like(post.postId, reader, '0');
+    expect((await feed(reader)).find((p: { postId: string }) => p.postId === post.postId)).toMatchObject({
+      like: String(likes),
+      likeStatus: 'false',
+    });
+  });
+
+  test('viewPost carries the post in "data" and the counts and like state at the top level', async () => {
+    const reader = await login(server, 'viewer@example.com');
+    const post = (await feed(reader)).find((p: { image1: string; image2: string }) => p.image1 !== 'null' && p.image2 === 'null');
+    await like(post.postId, reader, '1');
+    const view = await server.post('dfViewPost.php', { postId: post.postId, userId: reader });
+    expect(view.status).toBe(200);
+    expect(allStrings(view.body)).toBe(true);
+    expect(view.body).toMatchObject({ comment: post.comment, like: String(Number(post.like) + 1), likeStatus: 'true' });
+    expect(view.body.data).toMatchObject({
+      title: post.title, description: post.description, category: post.category, postAt: post.postAt,
+      userName: post.userName, userImage: post.userImage, image1: post.image1, image2: 'null', image5: 'null',
+    });
+    const picture = await server.app.inject({ method: 'GET', url: new URL(view.body.data.image1).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('comments are listed oldest first and counted', async () => {
+    const writer = await login(server, 'commenter@example.com', 'Commenter');
+    const post = (await feed(writer)).find((p: { comment: string }) => p.comment === '0');
+    for (const text of ['first', 'second', 'third']) expect((await comment(post.postId, writer, text)).body.status).toBe('true');
+    const list = (await server.post('dfGetPostComment.php', { postId: post.postId })).body.data;
+    expect(list.map((c: { description: string }) => c.description)).toEqual(['first', 'second', 'third']);
+    expect(Object.keys(list[0]).slice(0, 5)).toEqual(['postId', 'description', 'updatedAt', 'userName', 'userImage']);
+    expect(list[0]).toMatchObject({ postId: post.postId, updatedAt: today.dateTime, userName: 'Commenter' });
+    expect((await feed(writer)).find((p: { postId: string }) => p.postId === post.postId).comment).toBe('3');
+  });
+
+  test.each([
+    ['dfViewPost.php', { postId: '999999', userId: 'null' }, 'postId'],
+    ['dfGetPostComment.php', { postId: '999999' }, 'postId'],
+    ['insertComm.php', { postId: '999999', userId: '1', description: 'x', updatedAt: today.dateTime }, 'postId'],
+    ['dfInsertLike.php', { postId: '1', userId: '999999', likedAt: today.dateTime, status: '1' }, 'userId'],
+  ])('%s with an unknown id is a 404 naming it', async (script, fields, field) => {
+    const reply = await server.post(script, fields);
+    expect(reply.status).toBe(404);
+    expect(reply.body.message).toContain(field);
+  });
+});
+
+describe('new posts', () => {
+  test('a post without pictures is stored and heads the feed', async () => {
+    const userId = await login(server, 'writer@example.com', 'Writer');
+    const reply = await newPost(userId, [], [], { title: ' '.repeat(3), description: '' });
+    expect(reply.status).toBe(200);
+    const top = (await feed(userId))[0];
+    expect(top).toMatchObject({ postId: reply.body.data.postId, title: '   ', userName: 'Writer', image1: 'null', comment: '0', like: '0' });
+  });
+
+  test.each(Object.entries(PICTURES))('a %s picture is stored under a server-made name and served back', async (kind, bytes) => {
+    const userId = await login(server, `pictures-${kind}@example.com`);
+    const ok = await newPost(userId, [bytes], ['holiday photo.JPG']);
+    expect(ok.status).toBe(200);
+    const address = new URL(ok.body.data.image1);
+    expect(address.pathname).toMatch(new RegExp(`^/media/[0-9a-f]{32}\\.${kind}$`));
+    const served = await server.app.inject({ method: 'GET', url: address.pathname });
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  test('five pictures fill image1 to image5 in order; names with "../" or "/" change nothing', async () => {
+    const userId = await login(server, 'five@example.com');
+    const pictures = [PICTURES.png!, PICTURES.jpg!, PICTURES.gif!, PICTURES.webp!, PICTURES.heic!];
+    const reply = await newPost(userId, pictures, ['../../etc/passwd', '/tmp/x.png', '..\\win.jpg', 'a\u0000b'.replace('\u0000', ''), 'ok.heic']);
+    expect(reply.status).toBe(200);
+    const view = await server.post('dfViewPost.php', { postId: reply.body.data.postId, userId });
+    const kinds = [1, 2, 3, 4, 5].map((n) => view.body.data[`image${n}`].split('.').pop());
+    expect(kinds).toEqual(['png', 'jpg', 'gif', 'webp', 'heic']);
+    const files = await readdir(server.media.dir);
+    expect(files.every((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name))).toBe(true);
+  });
+
+  test('a text file posing as a picture is refused and nothing is stored', async () => {
+    const userId = await login(server, 'faker@example.com');
+    const before = { files: await storedFiles(), posts: (await feed(userId)).length };
+    const reply = await newPost(userId, [PICTURES.png!, Buffer.from('just some text, not a picture')], ['a.png', 'b.jpg']);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain('image2Data');
+    expect(await storedFiles()).toBe(before.files);
+    expect((await feed(userId)).length).toBe(before.posts);
+  });
+
+  test('when the post cannot be stored, its pictures are removed again', async () => {
+    const userId = await login(server, 'unlucky@example.com');
+    // A storage failure injected in the real database: it rejects this one title.
+    await server.db.exec(`ALTER TABLE posts ADD CONSTRAINT reject_for_test CHECK (title <> 'cannot store')`);
+    try {
+      const before = await storedFiles();
+      const reply = await newPost(userId, [PICTURES.png!, PICTURES.jpg!], [], { title: 'cannot store' });
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ status: 'false', message: 'internal error' });
+      expect(await storedFiles()).toBe(before);
+    } finally {
+      await server.db.exec('ALTER TABLE posts DROP CONSTRAINT reject_for_test');
+    }
+  });
+
+  test('a post by an unknown user is a 404 and stores no picture', async () => {
+    const before = await storedFiles();
+    const reply = await newPost('999999', [PICTURES.png!]);
+    expect(reply.status).toBe(404);
+    expect(reply.body.message).toContain('userId');
+    expect(await storedFiles()).toBe(before);
+  });
+
+  test('a picture over 10 MB is a 413 naming its field', async () => {
+    const userId = await login(server, 'big@example.com');
+    const huge = Buffer.concat([PICTURES.png!, Buffer.alloc(10 * 1024 * 1024)]);
+    const reply = await newPost(userId, [huge]);
+    expect(reply.status).toBe(413);
+    expect(reply.body.message).toContain('image1Data');
+  });
+
+  test('titles up to 100 UTF-16 units are taken, longer ones refused', async () => {
+    const userId = await login(server, 'titles@example.com');
+    expect((await newPost(userId, [], [], { title: 'x'.repeat(100) })).status).toBe(200);
+    expect((await newPost(userId, [], [], { title: '😀'.repeat(50) })).status).toBe(200);
+    const long = await newPost(userId, [], [], { title: 'x'.repeat(99) + '😀' });
+    expect(long.status).toBe(400);
+    expect(long.body.message).toContain('title');
+  });
+});

@@ -1,0 +1,97 @@
+// The real program in a child process: writes acknowledged before a hard kill are there after
+// a restart, SIGTERM shuts down cleanly, and a second server cannot open the same data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { FORM_TYPE, freshDatabase, today } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+let dataDir: string;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-restart-'));
+  database = await freshDatabase();
+});
+afterAll(async () => {
+  await database.drop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<{ code: number | null; output: string }>;
+}
+
+// One process (no launcher in between), so that a kill reaches the server itself.
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', WEB_DIR: path.join(dataDir, 'no-web') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) resolve({ child, base: match[1]!, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+async function post(base: string, script: string, fields: Record<string, string>) {
+  const response = await fetch(`${base}/trellinPlacementPaper/${script}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+test('acknowledged writes survive a hard kill; SIGTERM stops cleanly; one server per data folder', async () => {
+  const first = await start();
+  const userId = (await post(first.base, 'userLogin.php', { name: 'Kept', email: 'kept@example.com', profilePic: '', date: today.date, time: today.time })).body.data.userId;
+  const subject = (await post(first.base, 'ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
+  const question = (await post(first.base, 'ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: subject.ppId })).body.data[0];
+  const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(100, 9)]);
+  const acknowledged = await Promise.all([
+    post(first.base, 'ppInsertAnswer.php', { ppId: subject.ppId, userId, questionId: question.questionId, answer: 'kept answer', status: '1', date: today.date, time: today.time, answerStatus: '0' }),
+    post(first.base, 'insertPostImages.php', {
+      userId, title: 'kept post', description: '', category: 'Java', image1Data: png.toString('base64'), image1Name: 'p.png',
+      ...Object.fromEntries([2, 3, 4, 5].flatMap((n) => [[`image${n}Data`, 'null'], [`image${n}Name`, 'null']])), postAt: today.dateTime,
+    }),
+  ]);
+  expect(acknowledged.map((r) => r.status)).toEqual([200, 200]);
+
+  if (!database.databaseUrl) {
+    // The embedded database admits one process: a second server stops with a reason.
+    await expect(start()).rejects.toThrow(/in use by process/);
+  }
+
+  first.child.kill('SIGKILL');
+  await first.exited;
+
+  const second = await start();
+  const answers = (await post(second.base, 'ppGetUserAnswer.php', { userId, ppId: subject.ppId })).body.data;
+  expect(answers.map((a: { answer: string }) => a.answer)).toEqual(['kept answer']);
+  const posts = (await post(second.base, 'dfGetPost.php', { userId })).body.data;
+  const kept = posts.find((p: { title: string }) => p.title === 'kept post');
+  const picture = await fetch(kept.image1);
+  expect(picture.status).toBe(200);
+  expect(Buffer.from(await picture.arrayBuffer()).equals(png)).toBe(true);
+  // The sample content is loaded once, not again on restart.
+  expect(posts.filter((p: { title: string }) => p.title === 'Interview day checklist')).toHaveLength(1);
+
+  second.child.kill('SIGTERM');
+  expect((await second.exited).code).toBe(0);
+});
