@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runAdminCommand } from '../src/admin.ts';
 import { PackError } from '../src/content-pack.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -39,7 +39,12 @@ describe('importing a content pack', () => {
     });
     expect(lines[0]).toMatch(/imported 3 paper\(s\) with 6 question\(s\)/);
 
-    const [acme] = await categories();
+    // On PostgreSQL the import's notification reaches the server's listener a moment later.
+    const acme = await vi.waitFor(async () => {
+      const [first] = await categories();
+      expect(first).toBeDefined();
+      return first;
+    });
     expect(acme).toMatchObject({ categoryName: 'Acme Works', image: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/) });
     const [aptitude] = (await server.post('ppGetSubCategory.php', { categoryId: acme.categoryId })).body.data;
     expect(aptitude).toMatchObject({ subCategoryName: 'Aptitude', directionsToSolve: 'Think.' });
@@ -59,7 +64,11 @@ describe('importing a content pack', () => {
     const cats = await categories();
     expect(cats).toHaveLength(1);
     const [aptitude] = (await server.post('ppGetSubCategory.php', { categoryId: cats[0].categoryId })).body.data;
-    const papers = (await server.post('ppGetQuiz.php', { subCatId: aptitude.subCategoryId })).body.data;
+    const papers = await vi.waitFor(async () => {
+      const list = (await server.post('ppGetQuiz.php', { subCatId: aptitude.subCategoryId })).body.data;
+      expect(list).toHaveLength(3);
+      return list;
+    });
     expect(papers.map((p: { id: string; level: string }) => [p.id, p.level])).toEqual([['1', 'Easy'], ['2', 'Hard'], ['3', 'Medium']]);
   });
 
