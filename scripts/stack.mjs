@@ -1,11 +1,14 @@
 #!/usr/bin/env node
-// Starts the whole product on this machine: builds the app's web export and runs the content
-// server, which serves it and the API on one address. Ctrl-C stops everything.
+// Starts the whole product on this machine: builds the app's web export, runs the Firebase Auth
+// emulator (project demo-trellin, sign-in only, offline) and the content server, which serves
+// the web app and the API on one address. Ctrl-C stops everything.
 //
-// Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, and the server's others.
+// Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, AUTH_EMULATOR_PORT (9099),
+// and the server's others.
 // Flags: --no-build (serve the export as it is), --fresh-data (start from an empty database).
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,34 +16,42 @@ const flags = new Set(process.argv.slice(2));
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'server', 'data'));
+const authPort = process.env.AUTH_EMULATOR_PORT ?? '9099';
 
 if (!flags.has('--no-build')) {
   console.log('stack: building the web app');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+  // --clear: settings are written into the bundle, and a cached build would keep old ones.
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 if (flags.has('--fresh-data')) rmSync(dataDir, { recursive: true, force: true });
 
 const children = [];
-function start(name, command, args, env) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  child.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk);
-    if (name === 'server' && /listening on http/.test(String(chunk))) {
-      console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);
-    }
-  });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`stack: ${name} stopped (${signal ?? code}); stopping the rest`);
-      stop(code ?? 1);
-    }
-  });
+/** Starts a child; resolves once its output shows `readyLine`. Quiet children print only on failure. */
+function start(name, command, args, env, { readyLine, quiet = false }) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
+  const output = [];
+  const keep = (stream, chunk) => {
+    if (quiet) output.push(String(chunk));
+    else stream.write(chunk);
+  };
+  child.stderr.on('data', (chunk) => keep(process.stderr, chunk));
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`${output.join('')}\nstack: ${name} stopped (${signal ?? code}); stopping the rest`);
+    stop(code || 1);
+  });
+  return new Promise((ready) => {
+    child.stdout.on('data', (chunk) => {
+      keep(process.stdout, chunk);
+      if (readyLine.test(String(chunk))) ready();
+    });
+  });
 }
 
 let stopping = false;
@@ -54,9 +65,28 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-start('server', process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  PORT: port,
-  HOST: host,
-  DATA_DIR: dataDir,
-  WEB_DIR: join(root, 'app', 'dist'),
-});
+// The emulator's settings with this run's port; it keeps its accounts in memory only.
+const emulatorConfig = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+emulatorConfig.emulators.auth.port = Number(authPort);
+const configDir = mkdtempSync(join(tmpdir(), 'trellin-auth-'));
+writeFileSync(join(configDir, 'firebase.json'), JSON.stringify(emulatorConfig));
+process.on('exit', () => rmSync(configDir, { recursive: true, force: true }));
+const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+await start(
+  'auth emulator',
+  process.execPath,
+  [firebase, 'emulators:start', '--only', 'auth', '--project', 'demo-trellin', '--config', join(configDir, 'firebase.json')],
+  { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+  { readyLine: /All emulators ready/, quiet: true },
+);
+console.log(`stack: Firebase Auth emulator on http://127.0.0.1:${authPort}`);
+
+// The server comes up last, so that its answering means the whole product is ready.
+await start(
+  'server',
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  { PORT: port, HOST: host, DATA_DIR: dataDir, WEB_DIR: join(root, 'app', 'dist') },
+  { readyLine: /listening on http/ },
+);
+console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);

@@ -7,6 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParams } from './navigation';
+import { AccountChooserHost } from './platform/account_chooser';
+import { NoticeHost } from './platform/notice';
 import { initFirebase } from './platform/firebase';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -30,6 +32,8 @@ export function App() {
             <Root.Screen name="Bottom" component={BottomScreen} />
           </Root.Navigator>
         </NavigationContainer>
+        <NoticeHost />
+        <AccountChooserHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

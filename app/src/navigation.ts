@@ -1,5 +1,8 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { SubCategory } from './object/subcategory';
+import type { SubCategoryQuiz } from './object/subcategoryquiz';
+
 /** The root stack: start-up screens, replaced one by the next, then the main area. */
 export type RootStackParams = {
   Splash: undefined;
@@ -10,7 +13,14 @@ export type RootStackParams = {
 /** The main area's own stack: the tab shell first, every screen a tab opens on top of it. */
 export type InnerStackParams = {
   MainTab: undefined;
+  SubCategory: { categoryId: string; categoryName: string };
+  Instruction: PaperParams;
+  TechQuizInstruction: PaperParams;
+  Game: PaperParams;
 };
+
+/** A paper and the sub-category (or tech subject) it belongs to. */
+export type PaperParams = { category: SubCategoryQuiz; subCategory: SubCategory };
 
 export type RootScreenProps<K extends keyof RootStackParams> = NativeStackScreenProps<RootStackParams, K>;
 export type InnerScreenProps<K extends keyof InnerStackParams> = NativeStackScreenProps<InnerStackParams, K>;

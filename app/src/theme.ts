@@ -1,4 +1,4 @@
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Colours that carry meaning in the app, named once. */
 export const colors = {
@@ -45,5 +45,15 @@ export const paperTheme: MD3Theme = {
     secondary: colors.accent,
     background: colors.black,
     surface: colors.black,
+  },
+};
+
+/** Dialogs are white with dark text over the app's black screens. */
+export const lightDialogTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#3F51B5',
+    elevation: { ...MD3LightTheme.colors.elevation, level3: colors.white },
   },
 };

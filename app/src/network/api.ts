@@ -88,13 +88,11 @@ export const insertMarks = (m: MarksFields): Promise<unknown> =>
     ['time', m.time],
   ]);
 
-/** The user as the server registered it; each value a text or absent. */
-export type LoggedInUser = Readonly<{
-  userId: string | null;
-  userName: string | null;
-  emailId: string | null;
-  userImage: string | null;
-}>;
+/**
+ * The user as the server registered it: the four values of the reply's "data" as they came
+ * (the sign-in checks each one before it stores it).
+ */
+export type LoggedInUser = Readonly<{ userId: unknown; userName: unknown; emailId: unknown; userImage: unknown }>;
 
 export async function userLogin(l: {
   name: FieldValue;
@@ -112,13 +110,7 @@ export async function userLogin(l: {
   ]);
   const data = isJsonObject(reply) ? reply.data : undefined;
   if (!isJsonObject(data)) throw new Error('The login reply has no "data" object');
-  const text = (key: keyof LoggedInUser): string | null => {
-    const value = data[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw new Error(`The login reply's "${key}" is not text`);
-    return value;
-  };
-  return { userId: text('userId'), userName: text('userName'), emailId: text('emailId'), userImage: text('userImage') };
+  return { userId: data.userId, userName: data.userName, emailId: data.emailId, userImage: data.userImage };
 }
 
 export type Domain = Readonly<{ domainId: string; domainName: string }>;

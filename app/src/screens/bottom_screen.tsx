@@ -8,6 +8,12 @@ import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/confirm_dialog';
+import { GameScreen } from './game_screen';
+import { HomeScreen } from './home_screen';
+import { InstructionScreen } from './instrunction_screen';
+import { SubCategoryScreen } from './sub_category_screen';
+import { TechQuizInstructionScreen } from './techinstrunction_screen';
+import { TechQuizScreen } from './techquiz_screen';
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
@@ -16,6 +22,10 @@ export function BottomScreen() {
   return (
     <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
       <Inner.Screen name="MainTab" component={MainTabScreen} />
+      <Inner.Screen name="SubCategory" component={SubCategoryScreen} />
+      <Inner.Screen name="Instruction" component={InstructionScreen} />
+      <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
+      <Inner.Screen name="Game" component={GameScreen} />
     </Inner.Navigator>
   );
 }
@@ -28,9 +38,9 @@ type Tab = Readonly<{
 
 /** The four tabs in bar order; a tab whose screen is not there yet shows an empty body. */
 export const tabs: readonly Tab[] = [
-  { label: 'Placement', icon: 'home', screen: null },
+  { label: 'Placement', icon: 'home', screen: HomeScreen },
   { label: 'Internship', icon: 'business', screen: null },
-  { label: 'TechQuiz', icon: 'track-changes', screen: null },
+  { label: 'TechQuiz', icon: 'track-changes', screen: TechQuizScreen },
   { label: 'Forum', icon: 'settings-input-svideo', screen: null },
 ];
 

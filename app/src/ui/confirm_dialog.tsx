@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
 import { addBackHandler } from '../platform/back_key';
-import { colors } from '../theme';
+import { lightDialogTheme } from '../theme';
 
 type Question = Readonly<{ title: string; message: string }>;
 
@@ -39,25 +39,22 @@ export function useConfirmDialog(): [dialog: ReactElement, ask: (q: Question) =>
 
   const dialog = (
     <Portal>
-      <Dialog
-        testID="confirm-dialog"
-        visible={question !== null}
-        onDismiss={() => answer(false)}
-        style={{ backgroundColor: colors.white }}
-      >
-        <Dialog.Title style={{ color: colors.black }}>{question?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: colors.black }}>{question?.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)} accessibilityLabel="No" testID="dialog-no">
-            No
-          </Button>
-          <Button onPress={() => answer(true)} accessibilityLabel="Yes" testID="dialog-yes">
-            Yes
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <ThemeProvider theme={lightDialogTheme}>
+        <Dialog testID="confirm-dialog" visible={question !== null} onDismiss={() => answer(false)}>
+          <Dialog.Title>{question?.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{question?.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)} accessibilityLabel="No" testID="dialog-no">
+              No
+            </Button>
+            <Button onPress={() => answer(true)} accessibilityLabel="Yes" testID="dialog-yes">
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </ThemeProvider>
     </Portal>
   );
   return [dialog, ask];

@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { InnerNavigation } from '../navigation';
+import { getSubCategory } from '../network/api';
+import { useRequestPerBuild } from '../network/use_request';
+import type { SubCategory } from '../object/subcategory';
+import { createUserCopy, useLoadUser } from '../platform/user_store';
+import { colors } from '../theme';
+import { PaperPickerSheet } from '../ui/paper_picker_sheet';
+import { TopBar } from '../ui/top_bar';
+import { UserHeader } from '../ui/user_header';
+import { Waiting } from '../ui/waiting';
+
+/** The tech-quiz subjects are the sub-categories of this one category. */
+const TECH_QUIZ_CATEGORY = '7';
+
+const user = createUserCopy();
+const getSubjects = () => getSubCategory(TECH_QUIZ_CATEGORY);
+
+/** The "TechQuiz" tab: the subjects as pictures; a tap opens the picker of their papers. */
+export function TechQuizScreen() {
+  const navigation = useNavigation<InnerNavigation>();
+  const [shownUser, loaded] = useLoadUser(user);
+  const subjects = useRequestPerBuild(getSubjects, loaded);
+  const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
+  const closeSheet = useCallback(() => setSheetFor(null), []);
+
+  const ppIdBottomSheet = (subject: SubCategory) => {
+    console.log('subject', subject.subCategoryId);
+    setSheetFor(subject);
+  };
+
+  return (
+    <View style={styles.screen} testID="techquiz-screen">
+      <TopBar title={<UserHeader user={shownUser} />} centred />
+      {subjects === undefined ? (
+        <Waiting />
+      ) : (
+        <FlatList
+          data={subjects}
+          keyExtractor={(item, index) => `${item.subCategoryId}-${index}`}
+          renderItem={({ item }) => (
+            <Pressable
+              style={styles.card}
+              onPress={() => ppIdBottomSheet(item)}
+              accessibilityRole="button"
+              accessibilityLabel={item.subCategoryName}
+              testID={`subject-card-${item.subCategoryId}`}
+            >
+              <Image source={{ uri: item.image }} style={styles.picture} resizeMode="stretch" />
+            </Pressable>
+          )}
+        />
+      )}
+      {sheetFor ? (
+        <PaperPickerSheet
+          subCategory={sheetFor}
+          onClose={closeSheet}
+          onPaper={(category) => navigation.push('TechQuizInstruction', { subCategory: sheetFor, category })}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  card: {
+    marginHorizontal: 12,
+    marginVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#1c1c1c',
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  picture: { height: 150, width: '100%', borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+});

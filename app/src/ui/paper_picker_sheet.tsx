@@ -1,0 +1,117 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getQuiz } from '../network/api';
+import { useRequestPerBuild } from '../network/use_request';
+import type { SubCategory } from '../object/subcategory';
+import type { SubCategoryQuiz } from '../object/subcategoryquiz';
+import { useBackKey } from '../platform/back_key';
+import { colors } from '../theme';
+import { Waiting } from './waiting';
+
+type Props = {
+  subCategory: SubCategory;
+  onPaper: (paper: SubCategoryQuiz) => void;
+  onClose: () => void;
+};
+
+const CLOSE_DRAG = 80;
+
+/**
+ * The paper picker: a bottom sheet over the browser listing the papers of one sub-category as
+ * "Quiz 1", "Quiz 2", ... by position. It lives inside the browser's screen, so a screen opened
+ * from it covers it and it is still open on the way back. A tap outside, a downward drag or the
+ * back key closes it.
+ */
+export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
+  const request = useCallback(async () => {
+    const papers = await getQuiz(subCategory.subCategoryId);
+    console.log('papers of', subCategory.subCategoryId, JSON.stringify(papers));
+    return papers;
+  }, [subCategory.subCategoryId]);
+  const papers = useRequestPerBuild(request, 0);
+
+  useBackKey(
+    useCallback(() => {
+      onClose();
+      return true;
+    }, [onClose]),
+  );
+
+  const [drag] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > CLOSE_DRAG) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [drag, onClose],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="paper-picker">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close the papers"
+        testID="paper-picker-backdrop"
+      />
+      <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
+        <Text style={styles.title}>{subCategory.subCategoryName}</Text>
+        <View style={styles.papers}>
+          {papers === undefined ? (
+            <Waiting light />
+          ) : (
+            <ScrollView horizontal contentContainerStyle={styles.strip} showsHorizontalScrollIndicator={false}>
+              {papers.map((paper, index) => (
+                <Pressable
+                  key={`${paper.ppId}-${index}`}
+                  style={styles.paper}
+                  onPress={() => onPaper(paper)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Quiz ${index + 1}`}
+                  testID={`paper-${index + 1}`}
+                >
+                  <Text style={styles.paperLabel}>{`Quiz ${index + 1}`}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 300,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 16,
+  },
+  title: { color: colors.black, fontSize: 20, marginBottom: 16 },
+  papers: { height: 100 },
+  strip: { height: 50, gap: 10, alignItems: 'center' },
+  paper: {
+    width: 140,
+    height: 50,
+    borderWidth: 2,
+    borderColor: colors.blue,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paperLabel: { color: colors.black },
+});
