@@ -36,7 +36,13 @@ class Random {
 }
 
 /** A question with the right answer and three different wrong ones, in shuffled order. */
-function mcq(r: Random, question: string, answer: string | number, wrong: (string | number)[], explanation: string): PackQuestion {
+function mcq(
+  r: Random,
+  question: string,
+  answer: string | number,
+  wrong: (string | number)[],
+  explanation: string,
+): PackQuestion {
   const right = String(answer);
   const others = [...new Set(wrong.map(String))].filter((w) => w !== right);
   let bump = 1;
@@ -59,7 +65,13 @@ const quantitative: Template[] = [
     const p = r.pick([5, 12, 15, 20, 25, 35, 40, 45]);
     const n = r.int(4, 40) * 20;
     const a = (p * n) / 100;
-    return mcq(r, `What is ${p}% of ${n}?`, a, [a + 10, a - 5, (p * n) / 10, a * 2], `${p}% of ${n} = ${p} × ${n} ÷ 100 = ${a}.`);
+    return mcq(
+      r,
+      `What is ${p}% of ${n}?`,
+      a,
+      [a + 10, a - 5, (p * n) / 10, a * 2],
+      `${p}% of ${n} = ${p} × ${n} ÷ 100 = ${a}.`,
+    );
   },
   (r) => {
     const principal = r.int(4, 30) * 500;
@@ -70,7 +82,12 @@ const quantitative: Template[] = [
       r,
       `What is the simple interest on Rs. ${principal} at ${rate}% per year for ${years} years?`,
       `Rs. ${si}`,
-      [`Rs. ${si + (principal * rate) / 100}`, `Rs. ${si - (principal * rate) / 100}`, `Rs. ${(principal * rate) / 100}`, `Rs. ${si * 2}`],
+      [
+        `Rs. ${si + (principal * rate) / 100}`,
+        `Rs. ${si - (principal * rate) / 100}`,
+        `Rs. ${(principal * rate) / 100}`,
+        `Rs. ${si * 2}`,
+      ],
       `Simple interest = P × R × T ÷ 100 = ${principal} × ${rate} × ${years} ÷ 100 = ${si}.`,
     );
   },
@@ -84,7 +101,12 @@ const quantitative: Template[] = [
       r,
       `A train ${length} m long runs at ${speed} km/h. How many seconds does it take to pass a signal post?`,
       `${answer} s`,
-      [`${answer + 5} s`, `${Number((answer * 1.5).toFixed(1))} s`, `${Number((length / speed).toFixed(1))} s`, `${answer * 2} s`],
+      [
+        `${answer + 5} s`,
+        `${Number((answer * 1.5).toFixed(1))} s`,
+        `${Number((length / speed).toFixed(1))} s`,
+        `${answer * 2} s`,
+      ],
       `${speed} km/h = ${speed} × 5/18 = ${ms} m/s. Time = ${length} ÷ ${ms} = ${answer} s.`,
     );
   },
@@ -115,7 +137,7 @@ const quantitative: Template[] = [
       r,
       `A shopkeeper buys an article for Rs. ${cost} and sells it for Rs. ${sale}. What is the profit percentage?`,
       `${pct}%`,
-      [`${pct + 5}%`, `${pct - 5}%`, `${Number(((sale - cost) / sale * 100).toFixed(1))}%`, `${pct * 2}%`],
+      [`${pct + 5}%`, `${pct - 5}%`, `${Number((((sale - cost) / sale) * 100).toFixed(1))}%`, `${pct * 2}%`],
       `Profit = ${sale} − ${cost} = ${sale - cost}. Profit % = ${sale - cost} ÷ ${cost} × 100 = ${pct}%.`,
     );
   },
@@ -193,7 +215,12 @@ const quantitative: Template[] = [
       r,
       `What is the compound interest on Rs. ${principal} for 2 years at ${rate}% per year, compounded yearly?`,
       `Rs. ${ci}`,
-      [`Rs. ${(principal * rate * 2) / 100}`, `Rs. ${ci + principal / 100}`, `Rs. ${Math.round(amount)}`, `Rs. ${ci - (principal * rate) / 200}`],
+      [
+        `Rs. ${(principal * rate * 2) / 100}`,
+        `Rs. ${ci + principal / 100}`,
+        `Rs. ${Math.round(amount)}`,
+        `Rs. ${ci - (principal * rate) / 200}`,
+      ],
       `Amount = ${principal} × (1 + ${rate}/100)² = ${Math.round(amount)}, so the interest is ${Math.round(amount)} − ${principal} = ${ci}.`,
     );
   },
@@ -240,7 +267,12 @@ const quantitative: Template[] = [
       r,
       `One pipe fills a tank in ${fill} hours; another empties the full tank in ${drain} hours. With both open, how long does the empty tank take to fill?`,
       `${net} hours`,
-      [`${(fill * drain) / (fill + drain)} hours`, `${drain - fill} hours`, `${net + 2} hours`, `${fill + drain} hours`],
+      [
+        `${(fill * drain) / (fill + drain)} hours`,
+        `${drain - fill} hours`,
+        `${net + 2} hours`,
+        `${fill + drain} hours`,
+      ],
       `Each hour the tank gains 1/${fill} − 1/${drain} = 1/${net} of its volume, so it fills in ${net} hours.`,
     );
   },
@@ -271,14 +303,26 @@ const reasoning: Template[] = [
     const step = r.int(3, 9);
     const terms = Array.from({ length: 5 }, (_, i) => start + i * step);
     const next = start + 5 * step;
-    return mcq(r, `What comes next: ${terms.join(', ')}, ?`, next, [next + 1, next - step + 1, next + step, next - 2], `Each term adds ${step}: ${terms[4]} + ${step} = ${next}.`);
+    return mcq(
+      r,
+      `What comes next: ${terms.join(', ')}, ?`,
+      next,
+      [next + 1, next - step + 1, next + step, next - 2],
+      `Each term adds ${step}: ${terms[4]} + ${step} = ${next}.`,
+    );
   },
   (r) => {
     const start = r.int(1, 5);
     const ratio = r.pick([2, 3]);
     const terms = Array.from({ length: 5 }, (_, i) => start * ratio ** i);
     const next = start * ratio ** 5;
-    return mcq(r, `Find the next number: ${terms.join(', ')}, ?`, next, [next + ratio, next / ratio + terms[4]!, next - 1, next * ratio], `Each term is ${ratio} times the one before: ${terms[4]} × ${ratio} = ${next}.`);
+    return mcq(
+      r,
+      `Find the next number: ${terms.join(', ')}, ?`,
+      next,
+      [next + ratio, next / ratio + terms[4]!, next - 1, next * ratio],
+      `Each term is ${ratio} times the one before: ${terms[4]} × ${ratio} = ${next}.`,
+    );
   },
   (r) => {
     const offset = r.pick([1, -1, 2, 3]);
@@ -286,11 +330,28 @@ const reasoning: Template[] = [
     const terms = Array.from({ length: 5 }, (_, i) => (first + i) ** 2 + offset);
     const next = (first + 5) ** 2 + offset;
     const sign = offset > 0 ? `+ ${offset}` : `− ${-offset}`;
-    return mcq(r, `Which number continues the series ${terms.join(', ')}, ?`, next, [next + 2, (first + 5) ** 2, next - 5, next + 11], `The terms are n² ${sign} for n = ${first}, ${first + 1}, …; the next is ${first + 5}² ${sign} = ${next}.`);
+    return mcq(
+      r,
+      `Which number continues the series ${terms.join(', ')}, ?`,
+      next,
+      [next + 2, (first + 5) ** 2, next - 5, next + 11],
+      `The terms are n² ${sign} for n = ${first}, ${first + 1}, …; the next is ${first + 5}² ${sign} = ${next}.`,
+    );
   },
   (r) => {
     const k = r.int(1, 4);
-    const [sample, target] = r.shuffle(['CAT', 'DOG', 'SUN', 'PEN', 'BOOK', 'LAMP', 'TREE', 'FISH', 'MILK', 'ROAD']) as [string, string];
+    const [sample, target] = r.shuffle([
+      'CAT',
+      'DOG',
+      'SUN',
+      'PEN',
+      'BOOK',
+      'LAMP',
+      'TREE',
+      'FISH',
+      'MILK',
+      'ROAD',
+    ]) as [string, string];
     const answer = shift(target, k);
     return mcq(
       r,
@@ -410,27 +471,97 @@ const reasoning: Template[] = [
 // --- verbal ability ---------------------------------------------------------------------------
 
 const SYNONYMS: [string, string][] = [
-  ['abundant', 'plentiful'], ['candid', 'frank'], ['diligent', 'hardworking'], ['frugal', 'thrifty'],
-  ['lucid', 'clear'], ['meticulous', 'careful'], ['obsolete', 'outdated'], ['resilient', 'tough'],
-  ['tranquil', 'calm'], ['vivid', 'bright'], ['prudent', 'wise'], ['reluctant', 'unwilling'],
-  ['brief', 'short'], ['eminent', 'distinguished'], ['feeble', 'weak'], ['hostile', 'unfriendly'],
+  ['abundant', 'plentiful'],
+  ['candid', 'frank'],
+  ['diligent', 'hardworking'],
+  ['frugal', 'thrifty'],
+  ['lucid', 'clear'],
+  ['meticulous', 'careful'],
+  ['obsolete', 'outdated'],
+  ['resilient', 'tough'],
+  ['tranquil', 'calm'],
+  ['vivid', 'bright'],
+  ['prudent', 'wise'],
+  ['reluctant', 'unwilling'],
+  ['brief', 'short'],
+  ['eminent', 'distinguished'],
+  ['feeble', 'weak'],
+  ['hostile', 'unfriendly'],
 ];
 const ANTONYMS: [string, string][] = [
-  ['ancient', 'modern'], ['expand', 'shrink'], ['generous', 'stingy'], ['humble', 'proud'],
-  ['victory', 'defeat'], ['scarce', 'plentiful'], ['transparent', 'opaque'], ['optimistic', 'gloomy'],
-  ['rigid', 'flexible'], ['temporary', 'permanent'], ['conceal', 'reveal'], ['praise', 'criticise'],
-  ['accept', 'refuse'], ['artificial', 'natural'], ['shallow', 'deep'], ['vacant', 'occupied'],
+  ['ancient', 'modern'],
+  ['expand', 'shrink'],
+  ['generous', 'stingy'],
+  ['humble', 'proud'],
+  ['victory', 'defeat'],
+  ['scarce', 'plentiful'],
+  ['transparent', 'opaque'],
+  ['optimistic', 'gloomy'],
+  ['rigid', 'flexible'],
+  ['temporary', 'permanent'],
+  ['conceal', 'reveal'],
+  ['praise', 'criticise'],
+  ['accept', 'refuse'],
+  ['artificial', 'natural'],
+  ['shallow', 'deep'],
+  ['vacant', 'occupied'],
 ];
-const SPELLINGS = ['accommodate', 'necessary', 'occurrence', 'separate', 'definitely', 'committee', 'embarrass', 'guarantee', 'millennium', 'recommend'];
+const SPELLINGS = [
+  'accommodate',
+  'necessary',
+  'occurrence',
+  'separate',
+  'definitely',
+  'committee',
+  'embarrass',
+  'guarantee',
+  'millennium',
+  'recommend',
+];
 const BLANKS: [string, string, string[], string][] = [
-  ['The manager asked the team to ____ the report before Friday.', 'submit', ['submission', 'submitting', 'submitted'], 'After "to" the base form of the verb is needed: "to submit".'],
-  ['She has been working here ____ 2019.', 'since', ['for', 'from', 'by'], '"Since" marks the starting point of a period that goes on until now.'],
-  ['Neither the students nor the teacher ____ aware of the change.', 'was', ['were', 'are', 'have been'], 'With "neither … nor" the verb agrees with the nearer subject, "the teacher", which is singular.'],
+  [
+    'The manager asked the team to ____ the report before Friday.',
+    'submit',
+    ['submission', 'submitting', 'submitted'],
+    'After "to" the base form of the verb is needed: "to submit".',
+  ],
+  [
+    'She has been working here ____ 2019.',
+    'since',
+    ['for', 'from', 'by'],
+    '"Since" marks the starting point of a period that goes on until now.',
+  ],
+  [
+    'Neither the students nor the teacher ____ aware of the change.',
+    'was',
+    ['were', 'are', 'have been'],
+    'With "neither … nor" the verb agrees with the nearer subject, "the teacher", which is singular.',
+  ],
   ['He is good ____ solving puzzles.', 'at', ['in', 'on', 'for'], 'The usual phrase is "good at" something.'],
-  ['If I ____ you, I would accept the offer.', 'were', ['was', 'am', 'had'], 'An imagined condition takes "were" for every person.'],
-  ['The committee will ____ its decision tomorrow.', 'announce', ['announcement', 'announcing', 'announced'], 'After "will" the base form of the verb follows.'],
-  ['This is the ____ book I have ever read.', 'most interesting', ['more interesting', 'interestingest', 'much interesting'], 'A comparison with every other book takes the superlative "most interesting".'],
-  ['We reached the station ____ the train had left.', 'after', ['while', 'until', 'unless'], 'The train left first and we came later, so "after" fits.'],
+  [
+    'If I ____ you, I would accept the offer.',
+    'were',
+    ['was', 'am', 'had'],
+    'An imagined condition takes "were" for every person.',
+  ],
+  [
+    'The committee will ____ its decision tomorrow.',
+    'announce',
+    ['announcement', 'announcing', 'announced'],
+    'After "will" the base form of the verb follows.',
+  ],
+  [
+    'This is the ____ book I have ever read.',
+    'most interesting',
+    ['more interesting', 'interestingest', 'much interesting'],
+    'A comparison with every other book takes the superlative "most interesting".',
+  ],
+  [
+    'We reached the station ____ the train had left.',
+    'after',
+    ['while', 'until', 'unless'],
+    'The train left first and we came later, so "after" fits.',
+  ],
 ];
 
 /** Plausible slips of a word: a double letter made single, a letter doubled, letters swapped. */
@@ -446,13 +577,25 @@ function misspellings(word: string): string[] {
 const verbal: Template[] = [
   (r) => {
     const [word, meaning] = r.pick(SYNONYMS);
-    const others = r.shuffle(SYNONYMS.filter(([w]) => w !== word)).slice(0, 3).map(([, m]) => m);
+    const others = r
+      .shuffle(SYNONYMS.filter(([w]) => w !== word))
+      .slice(0, 3)
+      .map(([, m]) => m);
     return mcq(r, `Choose the word closest in meaning to "${word}".`, meaning, others, `"${word}" means ${meaning}.`);
   },
   (r) => {
     const [word, opposite] = r.pick(ANTONYMS);
-    const others = r.shuffle(ANTONYMS.filter(([w]) => w !== word)).slice(0, 3).map(([, o]) => o);
-    return mcq(r, `Choose the word most nearly opposite in meaning to "${word}".`, opposite, others, `The opposite of "${word}" is "${opposite}".`);
+    const others = r
+      .shuffle(ANTONYMS.filter(([w]) => w !== word))
+      .slice(0, 3)
+      .map(([, o]) => o);
+    return mcq(
+      r,
+      `Choose the word most nearly opposite in meaning to "${word}".`,
+      opposite,
+      others,
+      `The opposite of "${word}" is "${opposite}".`,
+    );
   },
   (r) => {
     const word = r.pick(SPELLINGS);
@@ -471,12 +614,28 @@ const programming: Template[] = [
   (r) => {
     const n = r.int(9, 60);
     const bin = n.toString(2);
-    return mcq(r, `What is the decimal value of the binary number ${bin}?`, n, [n + 1, n - 2, parseInt(bin, 10) % 100, n * 2], `Adding the place values of the 1 bits of ${bin} gives ${n}.`);
+    return mcq(
+      r,
+      `What is the decimal value of the binary number ${bin}?`,
+      n,
+      [n + 1, n - 2, parseInt(bin, 10) % 100, n * 2],
+      `Adding the place values of the 1 bits of ${bin} gives ${n}.`,
+    );
   },
   (r) => {
     const n = r.int(9, 60);
     const bin = n.toString(2);
-    return mcq(r, `How is ${n} written in binary?`, bin, [(n + 1).toString(2), (n - 1).toString(2), (n ^ 2).toString(2)], `${n} = ${bin.split('').map((b, i) => (b === '1' ? 2 ** (bin.length - 1 - i) : 0)).filter(Boolean).join(' + ')}, which is ${bin} in binary.`);
+    return mcq(
+      r,
+      `How is ${n} written in binary?`,
+      bin,
+      [(n + 1).toString(2), (n - 1).toString(2), (n ^ 2).toString(2)],
+      `${n} = ${bin
+        .split('')
+        .map((b, i) => (b === '1' ? 2 ** (bin.length - 1 - i) : 0))
+        .filter(Boolean)
+        .join(' + ')}, which is ${bin} in binary.`,
+    );
   },
   (r) => {
     const a = r.int(5, 15);
@@ -484,48 +643,119 @@ const programming: Template[] = [
     const op = r.pick(['&', '|', '^'] as const);
     const value = op === '&' ? a & b : op === '|' ? a | b : a ^ b;
     const name = { '&': 'AND', '|': 'OR', '^': 'XOR' }[op];
-    return mcq(r, `What is ${a} ${op} ${b}, where ${op} is bitwise ${name}?`, value, [a & b, a | b, a ^ b, a + b], `${a} = ${a.toString(2)}, ${b} = ${b.toString(2)}; bitwise ${name} gives ${value.toString(2)}, which is ${value}.`);
+    return mcq(
+      r,
+      `What is ${a} ${op} ${b}, where ${op} is bitwise ${name}?`,
+      value,
+      [a & b, a | b, a ^ b, a + b],
+      `${a} = ${a.toString(2)}, ${b} = ${b.toString(2)}; bitwise ${name} gives ${value.toString(2)}, which is ${value}.`,
+    );
   },
   (r) => {
     const start = r.int(0, 5);
     const end = start + r.int(10, 30);
     const step = r.pick([2, 3, 4, 5]);
     const count = Math.floor((end - start) / step) + 1;
-    return mcq(r, `How many times does the body of "for (i = ${start}; i <= ${end}; i += ${step})" run?`, count, [count + 1, count - 1, Math.floor((end - start) / step), end - start], `i takes the values ${start}, ${start + step}, … up to ${start + (count - 1) * step}: that is ${count} values.`);
+    return mcq(
+      r,
+      `How many times does the body of "for (i = ${start}; i <= ${end}; i += ${step})" run?`,
+      count,
+      [count + 1, count - 1, Math.floor((end - start) / step), end - start],
+      `i takes the values ${start}, ${start + step}, … up to ${start + (count - 1) * step}: that is ${count} values.`,
+    );
   },
   (r) => {
     const a = r.int(20, 99);
     const b = r.int(3, 9);
-    return mcq(r, `In integer arithmetic, what are ${a} / ${b} and ${a} % ${b}?`, `${Math.floor(a / b)} and ${a % b}`, [`${Math.floor(a / b) + 1} and ${a % b}`, `${Math.floor(a / b)} and ${(a % b) + 1}`, `${a % b} and ${Math.floor(a / b)}`], `${a} = ${b} × ${Math.floor(a / b)} + ${a % b}, so the quotient is ${Math.floor(a / b)} and the remainder ${a % b}.`);
+    return mcq(
+      r,
+      `In integer arithmetic, what are ${a} / ${b} and ${a} % ${b}?`,
+      `${Math.floor(a / b)} and ${a % b}`,
+      [
+        `${Math.floor(a / b) + 1} and ${a % b}`,
+        `${Math.floor(a / b)} and ${(a % b) + 1}`,
+        `${a % b} and ${Math.floor(a / b)}`,
+      ],
+      `${a} = ${b} × ${Math.floor(a / b)} + ${a % b}, so the quotient is ${Math.floor(a / b)} and the remainder ${a % b}.`,
+    );
   },
   (r) => {
     const a = r.int(2, 20);
     const b = r.int(21, 40);
-    return mcq(r, `After "x = ${a}; y = ${b}; x = x + y; y = x - y; x = x - y;", what is x?`, b, [a, a + b, b - a], `The three steps swap the values without a third variable: y becomes ${a} and x becomes ${b}.`);
+    return mcq(
+      r,
+      `After "x = ${a}; y = ${b}; x = x + y; y = x - y; x = x - y;", what is x?`,
+      b,
+      [a, a + b, b - a],
+      `The three steps swap the values without a third variable: y becomes ${a} and x becomes ${b}.`,
+    );
   },
   (r) => {
     const n = r.int(4, 9);
     const sum = (n * (n + 1)) / 2;
-    return mcq(r, `Given f(0) = 0 and f(n) = n + f(n − 1), what is f(${n})?`, sum, [sum - n, sum + 1, n * n, 2 * sum], `f(${n}) adds ${n} + ${n - 1} + … + 1 = ${n} × ${n + 1} ÷ 2 = ${sum}.`);
+    return mcq(
+      r,
+      `Given f(0) = 0 and f(n) = n + f(n − 1), what is f(${n})?`,
+      sum,
+      [sum - n, sum + 1, n * n, 2 * sum],
+      `f(${n}) adds ${n} + ${n - 1} + … + 1 = ${n} × ${n + 1} ÷ 2 = ${sum}.`,
+    );
   },
   (r) => {
     const n = r.int(26, 250);
     const hex = n.toString(16).toUpperCase();
-    return mcq(r, `What is the decimal value of the hexadecimal number ${hex}?`, n, [n + 16, n - 1, parseInt(hex.replace(/[A-F]/g, '1'), 10), n + 10], `${hex} in base 16 is ${[...hex].map((d, i) => `${parseInt(d, 16)} × 16^${hex.length - 1 - i}`).join(' + ')} = ${n}.`);
+    return mcq(
+      r,
+      `What is the decimal value of the hexadecimal number ${hex}?`,
+      n,
+      [n + 16, n - 1, parseInt(hex.replace(/[A-F]/g, '1'), 10), n + 10],
+      `${hex} in base 16 is ${[...hex].map((d, i) => `${parseInt(d, 16)} × 16^${hex.length - 1 - i}`).join(' + ')} = ${n}.`,
+    );
   },
   (r) => {
     const values = r.shuffle([0, 1, 2, 3, 4]).slice(0, 5);
     const i = r.int(0, 4);
     const answer = values[values[i]!]!;
-    return mcq(r, `With a = [${values.join(', ')}] (indexes from 0), what is a[a[${i}]]?`, answer, [values[i]!, values[(i + 1) % 5]!, values[(answer + 1) % 5]!, i + 1], `a[${i}] is ${values[i]}, and a[${values[i]}] is ${answer}.`);
+    return mcq(
+      r,
+      `With a = [${values.join(', ')}] (indexes from 0), what is a[a[${i}]]?`,
+      answer,
+      [values[i]!, values[(i + 1) % 5]!, values[(answer + 1) % 5]!, i + 1],
+      `a[${i}] is ${values[i]}, and a[${values[i]}] is ${answer}.`,
+    );
   },
   (r) => {
     const [code, answer, wrong, why] = r.pick([
-      ['two nested loops, each running n times', 'O(n²)', ['O(n)', 'O(log n)', 'O(2n)'], 'The inner body runs n times for each of the n outer rounds: n × n.'],
-      ['a loop that halves n until it reaches 1', 'O(log n)', ['O(n)', 'O(n²)', 'O(1)'], 'Halving reaches 1 after about log₂ n steps.'],
-      ['one loop over n items followed by another loop over n items', 'O(n)', ['O(n²)', 'O(log n)', 'O(n log n)'], 'n + n steps grow like n.'],
-      ['looking up one array element by its index', 'O(1)', ['O(n)', 'O(log n)', 'O(n²)'], 'An index gives the element directly, whatever the array length.'],
-      ['binary search in a sorted array of n items', 'O(log n)', ['O(n)', 'O(1)', 'O(n²)'], 'Each comparison halves the part still to search.'],
+      [
+        'two nested loops, each running n times',
+        'O(n²)',
+        ['O(n)', 'O(log n)', 'O(2n)'],
+        'The inner body runs n times for each of the n outer rounds: n × n.',
+      ],
+      [
+        'a loop that halves n until it reaches 1',
+        'O(log n)',
+        ['O(n)', 'O(n²)', 'O(1)'],
+        'Halving reaches 1 after about log₂ n steps.',
+      ],
+      [
+        'one loop over n items followed by another loop over n items',
+        'O(n)',
+        ['O(n²)', 'O(log n)', 'O(n log n)'],
+        'n + n steps grow like n.',
+      ],
+      [
+        'looking up one array element by its index',
+        'O(1)',
+        ['O(n)', 'O(log n)', 'O(n²)'],
+        'An index gives the element directly, whatever the array length.',
+      ],
+      [
+        'binary search in a sorted array of n items',
+        'O(log n)',
+        ['O(n)', 'O(1)', 'O(n²)'],
+        'Each comparison halves the part still to search.',
+      ],
     ] as [string, string, string[], string][]);
     return mcq(r, `What is the time complexity of ${code}?`, answer, wrong, why);
   },
@@ -537,7 +767,8 @@ const KINDS = {
   quantitative: {
     name: 'Quantitative Aptitude',
     templates: quantitative,
-    directions: 'Work each sum on paper before you choose; no calculator is needed. Every question has exactly one right option.',
+    directions:
+      'Work each sum on paper before you choose; no calculator is needed. Every question has exactly one right option.',
   },
   reasoning: {
     name: 'Logical Reasoning',
@@ -547,7 +778,8 @@ const KINDS = {
   verbal: {
     name: 'Verbal Ability',
     templates: verbal,
-    directions: 'Read all four options before you choose. Pick the one that fits the meaning best, not the one that merely sounds familiar.',
+    directions:
+      'Read all four options before you choose. Pick the one that fits the meaning best, not the one that merely sounds familiar.',
   },
   programming: {
     name: 'Programming Basics',

@@ -48,7 +48,8 @@ export async function runAdminCommand(db: Db, media: MediaStore, args: readonly 
     }
     case 'select': {
       const [id, startText, endText] = rest;
-      if (!id || !startText || rest.length > 3) throw new UsageError('select takes a request id, a start date and an optional end date');
+      if (!id || !startText || rest.length > 3)
+        throw new UsageError('select takes a request id, a start date and an optional end date');
       const requestId = requestIdOf(id);
       const months = await internship.requestMonths(db, requestId);
       if (months === undefined) throw new UsageError(`no internship request #${id}`);
@@ -78,7 +79,8 @@ function requestIdOf(text: string): number {
 export function parseDate(text: string): Date {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match) {
-    const [day, month, year] = text.indexOf('-') === 2 ? [match[1], match[2], match[3]] : [match[3], match[2], match[1]];
+    const [day, month, year] =
+      text.indexOf('-') === 2 ? [match[1], match[2], match[3]] : [match[3], match[2], match[1]];
     const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
     if (date.getUTCDate() === Number(day) && date.getUTCMonth() === Number(month) - 1) return date;
   }

@@ -3,9 +3,9 @@ import { statSync } from 'node:fs';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { CONTENT_CHANNEL, ContentCache } from './content-cache.ts';
+import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
-import { addOperation, API_PREFIX, failure, HttpError } from './http.ts';
+import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
@@ -29,9 +29,14 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
-  const cache = new ContentCache();
-  await options.db.listen(CONTENT_CHANNEL, () => cache.clear());
-  const services: Services = { db: options.db, media: options.media, cache };
+  const services: Services = {
+    db: options.db,
+    media: options.media,
+    catalogue: new ReplyCache(),
+    feed: new ReplyCache(),
+  };
+  await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
+  await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());
 
   const baseOf = (request: FastifyRequest) => {
     if (options.publicUrl) return options.publicUrl;
@@ -41,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) allowOtherOrigins(reply);
     if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
@@ -50,10 +56,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyFormbody);
-  // The app on a development server of another origin may read the replies too.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('access-control-allow-origin', '*');
-  });
 
   for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
     for (const operation of group(services)) addOperation(app, baseOf, operation);

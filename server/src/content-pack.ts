@@ -165,14 +165,33 @@ function checkPack(json: unknown, problems: string[]): ContentPack {
   const techSubjects = check
     .list(root.techSubjects, 'techSubjects', { min: 0 })
     .map((sub, s) => checkSubCategory(check, sub, `techSubjects[${s}]`, true));
-  if (companies.length === 0 && techSubjects.length === 0) check.problem('pack', 'holds no companies and no techSubjects');
+  if (companies.length === 0 && techSubjects.length === 0)
+    check.problem('pack', 'holds no companies and no techSubjects');
 
   companies.forEach((c, i) => {
-    if (c.name.toLowerCase() === TECH_QUIZ_NAME) check.problem(`companies[${i}].name`, 'is the name kept for the tech quiz');
+    if (c.name.toLowerCase() === TECH_QUIZ_NAME)
+      check.problem(`companies[${i}].name`, 'is the name kept for the tech quiz');
   });
-  duplicates(check, companies.map((c) => c.name), 'companies', 'name');
-  companies.forEach((c, i) => duplicates(check, c.subCategories.map((s) => s.name), `companies[${i}].subCategories`, 'name'));
-  duplicates(check, techSubjects.map((s) => s.name), 'techSubjects', 'name');
+  duplicates(
+    check,
+    companies.map((c) => c.name),
+    'companies',
+    'name',
+  );
+  companies.forEach((c, i) =>
+    duplicates(
+      check,
+      c.subCategories.map((s) => s.name),
+      `companies[${i}].subCategories`,
+      'name',
+    ),
+  );
+  duplicates(
+    check,
+    techSubjects.map((s) => s.name),
+    'techSubjects',
+    'name',
+  );
   return { companies, techSubjects };
 }
 
@@ -202,9 +221,9 @@ function checkSubCategory(check: Checker, value: unknown, place: string, isSubje
 function checkQuestion(check: Checker, value: unknown, place: string): PackQuestion {
   const q = check.object(value, place, ['question', 'options', 'answer', 'explanation']) ?? {};
   const question = check.text(q.question, `${place}.question`, { max: 4000 });
-  let options = check.list(q.options, `${place}.options`, { min: 0 }).map((o, i) =>
-    check.text(o, `${place}.options[${i}]`, { max: 1000 }),
-  );
+  let options = check
+    .list(q.options, `${place}.options`, { min: 0 })
+    .map((o, i) => check.text(o, `${place}.options[${i}]`, { max: 1000 }));
   if (Array.isArray(q.options) && options.length !== 4) {
     check.problem(`${place}.options`, `must hold exactly 4 options, not ${options.length}`);
   }

@@ -135,6 +135,7 @@ export function addOperation(
     url,
     ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
     handler: async (request, reply) => {
+      allowOtherOrigins(reply);
       const result = await operation.handle({
         form: new Form(request.body),
         base: baseOf(request),
@@ -147,6 +148,7 @@ export function addOperation(
     method: METHODS.filter((m) => !allowed.includes(m)),
     url,
     handler: async (_request, reply) => {
+      allowOtherOrigins(reply);
       reply.header('allow', allowed.join(', '));
       if (_request.method === 'OPTIONS') {
         return reply.code(204).header('access-control-allow-methods', allowed.join(', ')).send();
@@ -154,6 +156,11 @@ export function addOperation(
       return reply.code(405).send(failure(`${operation.script} takes ${operation.method} only`));
     },
   });
+}
+
+/** The app on a development server of another origin may read the replies too. */
+export function allowOtherOrigins(reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*');
 }
 
 function sendJson(reply: FastifyReply, result: object): FastifyReply {

@@ -43,9 +43,7 @@ export async function seedIfEmpty(db: Db, media: MediaStore, seedDir = SEED_DIR)
   const forum = JSON.parse(await readFile(path.join(seedDir, 'forum.json'), 'utf8')) as ForumSeed;
 
   // Pictures are written first and removed again if the transaction does not commit.
-  const files = new Map<string, Buffer>(
-    [...content.pictures].map(([name, picture]) => [name, picture.bytes]),
-  );
+  const files = new Map<string, Buffer>([...content.pictures].map(([name, picture]) => [name, picture.bytes]));
   for (const name of [...forum.users.map((u) => u.picture), ...forum.posts.flatMap((p) => p.pictures)]) {
     if (!files.has(name)) files.set(name, await readFile(path.join(seedDir, name)));
   }

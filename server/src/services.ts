@@ -1,4 +1,4 @@
-import type { ContentCache } from './content-cache.ts';
+import type { ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
 import type { Operation } from './http.ts';
 import type { MediaStore } from './media.ts';
@@ -7,7 +7,10 @@ import type { MediaStore } from './media.ts';
 export interface Services {
   db: Db;
   media: MediaStore;
-  cache: ContentCache;
+  /** Replies about papers. */
+  catalogue: ReplyCache;
+  /** Feed replies. */
+  feed: ReplyCache;
 }
 
 /** A group of operations (one module under routes/). */

@@ -2,25 +2,47 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
 
 let server: TestServer;
-let paper: { ppId: string; questions: { questionId: string; question: string; correctAnswer: string; option1: string; option2: string }[] };
+let paper: {
+  ppId: string;
+  questions: { questionId: string; question: string; correctAnswer: string; option1: string; option2: string }[];
+};
 
 beforeAll(async () => {
   server = await startTestServer();
   const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const questions = await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: subject.ppId });
+  const questions = await server.post('ppGetQuestion.php', {
+    categoryId: '7',
+    subCategoryId: subject.subCategoryId,
+    ppId: subject.ppId,
+  });
   paper = { ppId: subject.ppId, questions: questions.body.data };
 });
 afterAll(() => server.close());
 
 const answer = (userId: string, questionId: string, text: string) =>
   server.post('ppInsertAnswer.php', {
-    ppId: paper.ppId, userId, questionId, answer: text, status: '1', date: today.date, time: today.time, answerStatus: '0',
+    ppId: paper.ppId,
+    userId,
+    questionId,
+    answer: text,
+    status: '1',
+    date: today.date,
+    time: today.time,
+    answerStatus: '0',
   });
 const verdict = (userId: string, questionId: string, value: '0' | '1') =>
   server.post('ppInsertAnswer.php', {
-    ppId: paper.ppId, userId, questionId, answer: 'null', status: '2', date: 'date', time: 'time', answerStatus: value,
+    ppId: paper.ppId,
+    userId,
+    questionId,
+    answer: 'null',
+    status: '2',
+    date: 'date',
+    time: 'time',
+    answerStatus: value,
   });
-const answers = async (userId: string) => (await server.post('ppGetUserAnswer.php', { userId, ppId: paper.ppId })).body.data;
+const answers = async (userId: string) =>
+  (await server.post('ppGetUserAnswer.php', { userId, ppId: paper.ppId })).body.data;
 
 describe('answers', () => {
   test('a later answer replaces the earlier one; getAnswer lists them in question order', async () => {
@@ -33,7 +55,11 @@ describe('answers', () => {
     await answer(userId, q2!.questionId, q2!.option2);
 
     const list = await answers(userId);
-    expect(list.map((a: { questionId: string }) => a.questionId)).toEqual([q1!.questionId, q2!.questionId, q3!.questionId]);
+    expect(list.map((a: { questionId: string }) => a.questionId)).toEqual([
+      q1!.questionId,
+      q2!.questionId,
+      q3!.questionId,
+    ]);
     expect(list[1]).toMatchObject({ question: q2!.question, correctAnswer: q2!.correctAnswer, answer: q2!.option2 });
     expect(Object.keys(list[0]).slice(0, 4)).toEqual(['questionId', 'question', 'correctAnswer', 'answer']);
     expect(allStrings(list)).toBe(true);
@@ -69,7 +95,9 @@ describe('answers', () => {
   test('an answer to a question of another paper is refused', async () => {
     const userId = await login(server, 'other@example.com');
     const sub = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[1];
-    const foreign = (await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: sub.subCategoryId, ppId: sub.ppId })).body.data[0];
+    const foreign = (
+      await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: sub.subCategoryId, ppId: sub.ppId })
+    ).body.data[0];
     const reply = await answer(userId, foreign.questionId, 'x');
     expect(reply.status).toBe(404);
     expect(reply.body.message).toContain('questionId');
@@ -85,7 +113,9 @@ describe('answers', () => {
     expect(replies.every((r) => r.status === 200)).toBe(true);
     for (const userId of users) {
       const list = await answers(userId);
-      expect(list.map((a: { answer: string }) => a.answer)).toEqual(paper.questions.map((q) => `${userId}:${q.questionId}`));
+      expect(list.map((a: { answer: string }) => a.answer)).toEqual(
+        paper.questions.map((q) => `${userId}:${q.questionId}`),
+      );
     }
   });
 
@@ -105,7 +135,13 @@ describe('marks', () => {
     const userId = await login(server, 'marks@example.com');
     const send = (correct: number, wrong: number) =>
       server.post('ppInsertUserMark.php', {
-        ppId: paper.ppId, userId, correctAnswer: String(correct), wrongAnswer: String(wrong), ppMark: String(correct * 3), date: today.date, time: today.time,
+        ppId: paper.ppId,
+        userId,
+        correctAnswer: String(correct),
+        wrongAnswer: String(wrong),
+        ppMark: String(correct * 3),
+        date: today.date,
+        time: today.time,
       });
     const first = await send(7, 3);
     const second = await send(0, 0);
@@ -113,15 +149,21 @@ describe('marks', () => {
     expect(first.body.status).toBe('true');
     expect(second.body.markId).not.toBe(first.body.markId);
     const rows = await server.db.query<{ correct: number; wrong: number; mark: number }>(
-      'SELECT correct, wrong, mark FROM marks WHERE user_id = $1 ORDER BY id', [Number(userId)],
+      'SELECT correct, wrong, mark FROM marks WHERE user_id = $1 ORDER BY id',
+      [Number(userId)],
     );
-    expect(rows).toEqual([{ correct: 7, wrong: 3, mark: 21 }, { correct: 0, wrong: 0, mark: 0 }]);
+    expect(rows).toEqual([
+      { correct: 7, wrong: 3, mark: 21 },
+      { correct: 0, wrong: 0, mark: 0 },
+    ]);
   });
 
   test('marks for an unknown paper or user are a 404', async () => {
     const userId = await login(server, 'marks2@example.com');
     const base = { correctAnswer: '1', wrongAnswer: '0', ppMark: '3', date: today.date, time: today.time };
-    expect((await server.post('ppInsertUserMark.php', { ...base, ppId: '999999', userId })).body.message).toContain('ppId');
+    expect((await server.post('ppInsertUserMark.php', { ...base, ppId: '999999', userId })).body.message).toContain(
+      'ppId',
+    );
     const unknownUser = await server.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' });
     expect(unknownUser.status).toBe(404);
     expect(unknownUser.body.message).toContain('userId');

@@ -8,30 +8,78 @@ beforeAll(async () => {
   server = await startTestServer();
   const userId = await login(server, 'bad-input@example.com');
   const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const question = (await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: subject.ppId })).body.data[0];
+  const question = (
+    await server.post('ppGetQuestion.php', {
+      categoryId: '7',
+      subCategoryId: subject.subCategoryId,
+      ppId: subject.ppId,
+    })
+  ).body.data[0];
   const postId = (await server.post('dfGetPost.php', { userId })).body.data[0].postId;
   ids = { userId, ppId: subject.ppId, questionId: question.questionId, subCatId: subject.subCategoryId, postId };
 });
 afterAll(() => server.close());
 
-const noPictures = Object.fromEntries([1, 2, 3, 4, 5].flatMap((n) => [[`image${n}Data`, 'null'], [`image${n}Name`, 'null']]));
+const noPictures = Object.fromEntries(
+  [1, 2, 3, 4, 5].flatMap((n) => [
+    [`image${n}Data`, 'null'],
+    [`image${n}Name`, 'null'],
+  ]),
+);
 
 /** A valid form for every form operation; each field of it is required. */
 const VALID: Record<string, () => Record<string, string>> = {
   'ppGetSubCategory.php': () => ({ categoryId: '7' }),
   'ppGetQuiz.php': () => ({ subCatId: ids.subCatId }),
   'ppGetQuestion.php': () => ({ categoryId: '7', subCategoryId: ids.subCatId, ppId: ids.ppId }),
-  'ppInsertAnswer.php': () => ({ ppId: ids.ppId, userId: ids.userId, questionId: ids.questionId, answer: 'a', status: '1', date: today.date, time: today.time, answerStatus: '0' }),
+  'ppInsertAnswer.php': () => ({
+    ppId: ids.ppId,
+    userId: ids.userId,
+    questionId: ids.questionId,
+    answer: 'a',
+    status: '1',
+    date: today.date,
+    time: today.time,
+    answerStatus: '0',
+  }),
   'ppGetUserAnswer.php': () => ({ userId: ids.userId, ppId: ids.ppId }),
-  'ppInsertUserMark.php': () => ({ ppId: ids.ppId, userId: ids.userId, correctAnswer: '1', wrongAnswer: '2', ppMark: '3', date: today.date, time: today.time }),
-  'userLogin.php': () => ({ name: 'N', email: 'n@example.com', profilePic: 'https://p.example/n.png', date: today.date, time: today.time }),
-  'ppInternshipRequest.php': () => ({ userId: ids.userId, userName: 'N', domainId: '1', requestDate: today.dateTime, internshipDuration: '2 month', visibilityStatus: '2' }),
+  'ppInsertUserMark.php': () => ({
+    ppId: ids.ppId,
+    userId: ids.userId,
+    correctAnswer: '1',
+    wrongAnswer: '2',
+    ppMark: '3',
+    date: today.date,
+    time: today.time,
+  }),
+  'userLogin.php': () => ({
+    name: 'N',
+    email: 'n@example.com',
+    profilePic: 'https://p.example/n.png',
+    date: today.date,
+    time: today.time,
+  }),
+  'ppInternshipRequest.php': () => ({
+    userId: ids.userId,
+    userName: 'N',
+    domainId: '1',
+    requestDate: today.dateTime,
+    internshipDuration: '2 month',
+    visibilityStatus: '2',
+  }),
   'dfGetPost.php': () => ({ userId: ids.userId }),
   'dfViewPost.php': () => ({ postId: ids.postId, userId: ids.userId }),
   'dfGetPostComment.php': () => ({ postId: ids.postId }),
   'insertComm.php': () => ({ postId: ids.postId, userId: ids.userId, description: 'hi', updatedAt: today.dateTime }),
   'dfInsertLike.php': () => ({ postId: ids.postId, userId: ids.userId, likedAt: today.dateTime, status: '1' }),
-  'insertPostImages.php': () => ({ userId: ids.userId, title: 't', description: 'd', category: 'Java', ...noPictures, postAt: today.dateTime }),
+  'insertPostImages.php': () => ({
+    userId: ids.userId,
+    title: 't',
+    description: 'd',
+    category: 'Java',
+    ...noPictures,
+    postAt: today.dateTime,
+  }),
 };
 
 describe.each(Object.keys(VALID))('%s', (script) => {
@@ -50,7 +98,12 @@ describe.each(Object.keys(VALID))('%s', (script) => {
     const valid = VALID[script]!();
     const [field] = Object.keys(valid);
     const twice = `${new URLSearchParams(valid)}&${field}=again`;
-    const response = await server.app.inject({ method: 'POST', url: `/trellinPlacementPaper/${script}`, headers: { 'content-type': FORM_TYPE }, payload: twice });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/trellinPlacementPaper/${script}`,
+      headers: { 'content-type': FORM_TYPE },
+      payload: twice,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain(field);
     const nul = await server.post(script, { ...valid, [field!]: 'a\u0000b' });
@@ -83,7 +136,16 @@ test.each([
   ['insertPostImages.php', { title: '' }, 'title'],
   ['insertPostImages.php', { image1Data: 'not base64!', image1Name: 'a.png' }, 'image1Data'],
   ['insertPostImages.php', { image1Data: 'null', image1Name: 'a.png' }, 'image1Data'],
-  ['insertPostImages.php', { image3Data: Buffer.from('<html>hello</html>').toString('base64'), image3Name: 'x.gif' }, 'image3Data'],
+  [
+    'insertPostImages.php',
+    { image1Data: Buffer.from('GIF89a....').toString('base64'), image1Name: 'a\u0000.gif' },
+    'image1Name',
+  ],
+  [
+    'insertPostImages.php',
+    { image3Data: Buffer.from('<html>hello</html>').toString('base64'), image3Name: 'x.gif' },
+    'image3Data',
+  ],
 ])('%s with %o is a 400 naming %s', async (script, change, field) => {
   const reply = await server.post(script, { ...VALID[script]!(), ...change });
   expect(reply.status).toBe(400);
@@ -92,12 +154,20 @@ test.each([
 
 test('SQL and markup metacharacters are stored and returned verbatim', async () => {
   const nasty = `Robert'); DROP TABLE posts;-- "quotes" \\ back %s $1 <script>alert(1)</script> ünïcödé 😀`;
-  const post = await server.post('insertPostImages.php', { ...VALID['insertPostImages.php']!(), title: nasty.slice(0, 100), description: nasty });
+  const post = await server.post('insertPostImages.php', {
+    ...VALID['insertPostImages.php']!(),
+    title: nasty.slice(0, 100),
+    description: nasty,
+  });
   expect(post.status).toBe(200);
   const view = await server.post('dfViewPost.php', { postId: post.body.data.postId, userId: ids.userId });
   expect(view.body.data.description).toBe(nasty);
   expect(view.body.data.title).toBe(nasty.slice(0, 100));
-  await server.post('insertComm.php', { ...VALID['insertComm.php']!(), postId: post.body.data.postId, description: nasty });
+  await server.post('insertComm.php', {
+    ...VALID['insertComm.php']!(),
+    postId: post.body.data.postId,
+    description: nasty,
+  });
   const comments = await server.post('dfGetPostComment.php', { postId: post.body.data.postId });
   expect(comments.body.data[0].description).toBe(nasty);
   expect((await server.post('dfGetPost.php', { userId: 'null' })).status).toBe(200);
@@ -133,7 +203,12 @@ test.each([
   ['application/json', '{not json', 400],
   ['application/json', '{"subCatId": 5}', 400],
 ])('a %s body is refused without a server error', async (type, payload, status) => {
-  const response = await server.app.inject({ method: 'POST', url: '/trellinPlacementPaper/ppGetQuiz.php', headers: { 'content-type': type }, payload });
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/trellinPlacementPaper/ppGetQuiz.php',
+    headers: { 'content-type': type },
+    payload,
+  });
   expect(response.statusCode).toBe(status);
   expect(response.json().status).toBe('false');
 });

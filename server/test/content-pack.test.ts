@@ -11,7 +11,10 @@ let dir: string;
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
   dir = await mkdtemp(path.join(tmpdir(), 'trellin-pack-'));
-  await writeFile(path.join(dir, 'logo.png'), Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(40)]));
+  await writeFile(
+    path.join(dir, 'logo.png'),
+    Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(40)]),
+  );
   await writeFile(path.join(dir, 'notes.png'), 'plain text');
 });
 afterAll(async () => {
@@ -19,7 +22,12 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const question = (n: number) => ({ question: `Question ${n}?`, options: ['a', 'b', 'c', 'd'], answer: 'c', explanation: 'Because.' });
+const question = (n: number) => ({
+  question: `Question ${n}?`,
+  options: ['a', 'b', 'c', 'd'],
+  answer: 'c',
+  explanation: 'Because.',
+});
 const paper = (level = 'Easy') => ({ level, questions: [question(1), question(2)] });
 
 async function importPack(name: string, pack: unknown) {
@@ -34,7 +42,13 @@ describe('importing a content pack', () => {
   test('adds companies, subjects and papers, and the catalogue shows them at once', async () => {
     expect(await categories()).toEqual([]); // and the empty reply is now cached
     const lines = await importPack('first.json', {
-      companies: [{ name: 'Acme Works', image: 'logo.png', subCategories: [{ name: 'Aptitude', directionsToSolve: 'Think.', papers: [paper(), paper('Hard')] }] }],
+      companies: [
+        {
+          name: 'Acme Works',
+          image: 'logo.png',
+          subCategories: [{ name: 'Aptitude', directionsToSolve: 'Think.', papers: [paper(), paper('Hard')] }],
+        },
+      ],
       techSubjects: [{ name: 'Rust', image: 'logo.png', papers: [paper()] }],
     });
     expect(lines[0]).toMatch(/imported 3 paper\(s\) with 6 question\(s\)/);
@@ -45,12 +59,24 @@ describe('importing a content pack', () => {
       expect(first).toBeDefined();
       return first;
     });
-    expect(acme).toMatchObject({ categoryName: 'Acme Works', image: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/) });
+    expect(acme).toMatchObject({
+      categoryName: 'Acme Works',
+      image: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/),
+    });
     const [aptitude] = (await server.post('ppGetSubCategory.php', { categoryId: acme.categoryId })).body.data;
     expect(aptitude).toMatchObject({ subCategoryName: 'Aptitude', directionsToSolve: 'Think.' });
     const papers = (await server.post('ppGetQuiz.php', { subCatId: aptitude.subCategoryId })).body.data;
-    expect(papers.map((p: { id: string; level: string }) => [p.id, p.level])).toEqual([['1', 'Easy'], ['2', 'Hard']]);
-    const questions = (await server.post('ppGetQuestion.php', { categoryId: acme.categoryId, subCategoryId: aptitude.subCategoryId, ppId: papers[0].ppId })).body.data;
+    expect(papers.map((p: { id: string; level: string }) => [p.id, p.level])).toEqual([
+      ['1', 'Easy'],
+      ['2', 'Hard'],
+    ]);
+    const questions = (
+      await server.post('ppGetQuestion.php', {
+        categoryId: acme.categoryId,
+        subCategoryId: aptitude.subCategoryId,
+        ppId: papers[0].ppId,
+      })
+    ).body.data;
     expect(questions.map((q: { question: string; correctAnswer: string }) => [q.question, q.correctAnswer])).toEqual([
       ['Question 1?', 'c'],
       ['Question 2?', 'c'],
@@ -60,7 +86,9 @@ describe('importing a content pack', () => {
   });
 
   test('a company and sub-category of the same name are reused; papers are added after the others', async () => {
-    await importPack('second.json', { companies: [{ name: 'ACME WORKS', subCategories: [{ name: 'aptitude', papers: [paper('Medium')] }] }] });
+    await importPack('second.json', {
+      companies: [{ name: 'ACME WORKS', subCategories: [{ name: 'aptitude', papers: [paper('Medium')] }] }],
+    });
     const cats = await categories();
     expect(cats).toHaveLength(1);
     const [aptitude] = (await server.post('ppGetSubCategory.php', { categoryId: cats[0].categoryId })).body.data;
@@ -69,7 +97,11 @@ describe('importing a content pack', () => {
       expect(list).toHaveLength(3);
       return list;
     });
-    expect(papers.map((p: { id: string; level: string }) => [p.id, p.level])).toEqual([['1', 'Easy'], ['2', 'Hard'], ['3', 'Medium']]);
+    expect(papers.map((p: { id: string; level: string }) => [p.id, p.level])).toEqual([
+      ['1', 'Easy'],
+      ['2', 'Hard'],
+      ['3', 'Medium'],
+    ]);
   });
 
   test('a pack with problems reports each with its place and field, and imports nothing', async () => {
@@ -92,7 +124,11 @@ describe('importing a content pack', () => {
         },
         { name: 'Tech Quiz', subCategories: [{ name: 'S', papers: [paper()] }] },
       ],
-      techSubjects: [{ name: 'NoPicture', papers: [paper()] }, { name: 'Notes', image: 'notes.png', papers: [paper()] }, { name: 'Gone', image: 'gone.png', papers: [paper()] }],
+      techSubjects: [
+        { name: 'NoPicture', papers: [paper()] },
+        { name: 'Notes', image: 'notes.png', papers: [paper()] },
+        { name: 'Gone', image: 'gone.png', papers: [paper()] },
+      ],
       extra: true,
     });
     await expect(attempt).rejects.toBeInstanceOf(PackError);

@@ -24,7 +24,12 @@ const PICTURES: Record<string, Buffer> = {
   heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), Buffer.alloc(60, 4)]),
 };
 
-function newPost(userId: string, pictures: (Buffer | null)[] = [], names: string[] = [], fields: Record<string, string> = {}) {
+function newPost(
+  userId: string,
+  pictures: (Buffer | null)[] = [],
+  names: string[] = [],
+  fields: Record<string, string> = {},
+) {
   const form: Record<string, string> = { userId, title: 'A title', description: 'Some words', category: 'Android' };
   for (let slot = 1; slot <= 5; slot++) {
     const picture = pictures[slot - 1];
@@ -42,8 +47,22 @@ describe('feed and post view', () => {
     const ids = posts.map((p: { postId: string }) => Number(p.postId));
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(Object.keys(posts[0])).toEqual([
-      'postId', 'title', 'description', 'category', 'postAt', 'userName', 'userImage', 'comment', 'like', 'likeStatus',
-      'userId', 'image1', 'image2', 'image3', 'image4', 'image5',
+      'postId',
+      'title',
+      'description',
+      'category',
+      'postAt',
+      'userName',
+      'userImage',
+      'comment',
+      'like',
+      'likeStatus',
+      'userId',
+      'image1',
+      'image2',
+      'image3',
+      'image4',
+      'image5',
     ]);
     expect(allStrings(posts)).toBe(true);
     expect(posts.some((p: { image1: string }) => p.image1.startsWith('http://localhost:80/media/'))).toBe(true);
@@ -74,15 +93,24 @@ describe('feed and post view', () => {
 
   test('viewPost carries the post in "data" and the counts and like state at the top level', async () => {
     const reader = await login(server, 'viewer@example.com');
-    const post = (await feed(reader)).find((p: { image1: string; image2: string }) => p.image1 !== 'null' && p.image2 === 'null');
+    const post = (await feed(reader)).find(
+      (p: { image1: string; image2: string }) => p.image1 !== 'null' && p.image2 === 'null',
+    );
     await like(post.postId, reader, '1');
     const view = await server.post('dfViewPost.php', { postId: post.postId, userId: reader });
     expect(view.status).toBe(200);
     expect(allStrings(view.body)).toBe(true);
     expect(view.body).toMatchObject({ comment: post.comment, like: String(Number(post.like) + 1), likeStatus: 'true' });
     expect(view.body.data).toMatchObject({
-      title: post.title, description: post.description, category: post.category, postAt: post.postAt,
-      userName: post.userName, userImage: post.userImage, image1: post.image1, image2: 'null', image5: 'null',
+      title: post.title,
+      description: post.description,
+      category: post.category,
+      postAt: post.postAt,
+      userName: post.userName,
+      userImage: post.userImage,
+      image1: post.image1,
+      image2: 'null',
+      image5: 'null',
     });
     const picture = await server.app.inject({ method: 'GET', url: new URL(view.body.data.image1).pathname });
     expect(picture.statusCode).toBe(200);
@@ -92,7 +120,8 @@ describe('feed and post view', () => {
   test('comments are listed oldest first and counted', async () => {
     const writer = await login(server, 'commenter@example.com', 'Commenter');
     const post = (await feed(writer)).find((p: { comment: string }) => p.comment === '0');
-    for (const text of ['first', 'second', 'third']) expect((await comment(post.postId, writer, text)).body.status).toBe('true');
+    for (const text of ['first', 'second', 'third'])
+      expect((await comment(post.postId, writer, text)).body.status).toBe('true');
     const list = (await server.post('dfGetPostComment.php', { postId: post.postId })).body.data;
     expect(list.map((c: { description: string }) => c.description)).toEqual(['first', 'second', 'third']);
     expect(Object.keys(list[0]).slice(0, 5)).toEqual(['postId', 'description', 'updatedAt', 'userName', 'userImage']);
@@ -118,23 +147,33 @@ describe('new posts', () => {
     const reply = await newPost(userId, [], [], { title: ' '.repeat(3), description: '' });
     expect(reply.status).toBe(200);
     const top = (await feed(userId))[0];
-    expect(top).toMatchObject({ postId: reply.body.data.postId, title: '   ', userName: 'Writer', image1: 'null', comment: '0', like: '0' });
+    expect(top).toMatchObject({
+      postId: reply.body.data.postId,
+      title: '   ',
+      userName: 'Writer',
+      image1: 'null',
+      comment: '0',
+      like: '0',
+    });
   });
 
-  test.each(Object.entries(PICTURES))('a %s picture is stored under a server-made name and served back', async (kind, bytes) => {
-    const userId = await login(server, `pictures-${kind}@example.com`);
-    const ok = await newPost(userId, [bytes], ['holiday photo.JPG']);
-    expect(ok.status).toBe(200);
-    const address = new URL(ok.body.data.image1);
-    expect(address.pathname).toMatch(new RegExp(`^/media/[0-9a-f]{32}\\.${kind}$`));
-    const served = await server.app.inject({ method: 'GET', url: address.pathname });
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-  });
+  test.each(Object.entries(PICTURES))(
+    'a %s picture is stored under a server-made name and served back',
+    async (kind, bytes) => {
+      const userId = await login(server, `pictures-${kind}@example.com`);
+      const ok = await newPost(userId, [bytes], ['holiday photo.JPG']);
+      expect(ok.status).toBe(200);
+      const address = new URL(ok.body.data.image1);
+      expect(address.pathname).toMatch(new RegExp(`^/media/[0-9a-f]{32}\\.${kind}$`));
+      const served = await server.app.inject({ method: 'GET', url: address.pathname });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
 
   test('five pictures fill image1 to image5 in order; names with "../" or "/" change nothing', async () => {
     const userId = await login(server, 'five@example.com');
     const pictures = [PICTURES.png!, PICTURES.jpg!, PICTURES.gif!, PICTURES.webp!, PICTURES.heic!];
-    const reply = await newPost(userId, pictures, ['../../etc/passwd', '/tmp/x.png', '..\\win.jpg', 'a\u0000b'.replace('\u0000', ''), 'ok.heic']);
+    const reply = await newPost(userId, pictures, ['../../etc/passwd', '/tmp/x.png', '..\\win.jpg', '', 'ok.heic']);
     expect(reply.status).toBe(200);
     const view = await server.post('dfViewPost.php', { postId: reply.body.data.postId, userId });
     const kinds = [1, 2, 3, 4, 5].map((n) => view.body.data[`image${n}`].split('.').pop());
@@ -146,7 +185,11 @@ describe('new posts', () => {
   test('a text file posing as a picture is refused and nothing is stored', async () => {
     const userId = await login(server, 'faker@example.com');
     const before = { files: await storedFiles(), posts: (await feed(userId)).length };
-    const reply = await newPost(userId, [PICTURES.png!, Buffer.from('just some text, not a picture')], ['a.png', 'b.jpg']);
+    const reply = await newPost(
+      userId,
+      [PICTURES.png!, Buffer.from('just some text, not a picture')],
+      ['a.png', 'b.jpg'],
+    );
     expect(reply.status).toBe(400);
     expect(reply.body.message).toContain('image2Data');
     expect(await storedFiles()).toBe(before.files);

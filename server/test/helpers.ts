@@ -50,7 +50,9 @@ export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): P
   };
 }
 
-export async function startTestServer(options: { seed?: boolean; webDir?: string; publicUrl?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { seed?: boolean; webDir?: string; publicUrl?: string } = {},
+): Promise<TestServer> {
   const database = await freshDatabase();
   const db = await openDb({ databaseUrl: database.databaseUrl });
   await migrate(db);

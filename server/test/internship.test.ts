@@ -10,14 +10,22 @@ afterAll(() => server.close());
 
 const details = (userId: string, visibilityStatus: '1' | '2', fields: Record<string, string> = {}) =>
   server.post('ppInternshipRequest.php', {
-    userId, userName: 'Asha', domainId: '1', requestDate: today.dateTime, internshipDuration: '3 month', visibilityStatus, ...fields,
+    userId,
+    userName: 'Asha',
+    domainId: '1',
+    requestDate: today.dateTime,
+    internshipDuration: '3 month',
+    visibilityStatus,
+    ...fields,
   });
 const admin = (...args: string[]) => runAdminCommand(server.db, server.media, args);
 const requestIdOf = async (email: string) =>
-  (await server.db.query<{ id: string }>(
-    `SELECT r.id::text AS id FROM internship_requests r JOIN users u ON u.id = r.user_id WHERE u.email = $1 ORDER BY r.id DESC LIMIT 1`,
-    [email],
-  ))[0]!.id;
+  (
+    await server.db.query<{ id: string }>(
+      `SELECT r.id::text AS id FROM internship_requests r JOIN users u ON u.id = r.user_id WHERE u.email = $1 ORDER BY r.id DESC LIMIT 1`,
+      [email],
+    )
+  )[0]!.id;
 
 test('getDomain is a GET listing the domains, the first with id "1"', async () => {
   const response = await server.app.inject({ method: 'GET', url: '/trellinPlacementPaper/ppGetInternShipDomain.php' });
@@ -32,7 +40,9 @@ describe('request states', () => {
   test('no request: status "false", also for the app\'s user id "0" before sign-in', async () => {
     const userId = await login(server, 'nobody@example.com');
     expect((await details(userId, '2')).body).toEqual({ status: 'false' });
-    expect((await details('0', '2', { userName: '', internshipDuration: 'Select Duration' })).body).toEqual({ status: 'false' });
+    expect((await details('0', '2', { userName: '', internshipDuration: 'Select Duration' })).body).toEqual({
+      status: 'false',
+    });
   });
 
   test('applying creates a waiting request; applying again returns that one', async () => {
@@ -55,7 +65,10 @@ describe('request states', () => {
     await details(userId, '1', { internshipDuration: '3 month' });
     const id = await requestIdOf('chosen@example.com');
     expect(await admin('select', id, '05-03-2021')).toEqual([`selected request #${id}: 05-03-2021 to 04-06-2021`]);
-    const expected = { status: 'true', data: { status: '2', domainName: 'Web Development', startDate: '05-03-2021', endDate: '04-06-2021' } };
+    const expected = {
+      status: 'true',
+      data: { status: '2', domainName: 'Web Development', startDate: '05-03-2021', endDate: '04-06-2021' },
+    };
     expect((await details(userId, '2')).body).toEqual(expected);
     expect((await details(userId, '1', { domainId: '4' })).body).toEqual(expected);
   });
@@ -100,7 +113,9 @@ describe('admin commands for requests', () => {
     const userId = await login(server, 'listed@example.com', 'Listed Person');
     await details(userId, '1', { userName: 'Listed Applicant' });
     const all = await admin('requests');
-    expect(all.some((line) => /waiting +Listed Applicant <listed@example.com> +Web Development, 3 month/.test(line))).toBe(true);
+    expect(
+      all.some((line) => /waiting +Listed Applicant <listed@example.com> +Web Development, 3 month/.test(line)),
+    ).toBe(true);
     const selected = await admin('requests', 'selected');
     expect(selected.every((line) => line.includes('selected'))).toBe(true);
   });
@@ -119,7 +134,8 @@ describe('admin commands for requests', () => {
   });
 
   test('end dates default to the requested months less a day, also across short months', () => {
-    const end = (start: string, months: number) => addMonthsLessADay(parseDate(start), months).toISOString().slice(0, 10);
+    const end = (start: string, months: number) =>
+      addMonthsLessADay(parseDate(start), months).toISOString().slice(0, 10);
     expect(end('05-03-2021', 3)).toBe('2021-06-04');
     expect(end('2026-01-31', 1)).toBe('2026-02-28');
     expect(end('01-12-2026', 2)).toBe('2027-01-31');

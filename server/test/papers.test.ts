@@ -33,7 +33,14 @@ describe('catalogue', () => {
       expect(subs.status).toBe(200);
       expect(subs.body.data.length).toBeGreaterThanOrEqual(2);
       for (const sub of subs.body.data) {
-        expect(Object.keys(sub)).toEqual(['subCategoryId', 'categoryId', 'subCategoryName', 'image', 'directionsToSolve', 'ppId']);
+        expect(Object.keys(sub)).toEqual([
+          'subCategoryId',
+          'categoryId',
+          'subCategoryName',
+          'image',
+          'directionsToSolve',
+          'ppId',
+        ]);
         expect(sub.categoryId).toBe(category.categoryId);
         expect(sub.directionsToSolve).not.toBe('');
         const papers = await server.post('ppGetQuiz.php', { subCatId: sub.subCategoryId });
@@ -56,14 +63,33 @@ describe('catalogue', () => {
   test('questions carry four options, the right answer among them, and their place', async () => {
     const subs = await server.post('ppGetSubCategory.php', { categoryId: '7' });
     const subject = subs.body.data[0];
-    const questions = await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: subject.ppId });
+    const questions = await server.post('ppGetQuestion.php', {
+      categoryId: '7',
+      subCategoryId: subject.subCategoryId,
+      ppId: subject.ppId,
+    });
     for (const q of questions.body.data) {
       expect(Object.keys(q)).toEqual([
-        'questionId', 'question', 'option1', 'option2', 'option3', 'option4', 'description',
-        'categoryId', 'ppId', 'correctAnswer', 'companyId', 'subCategoryId',
+        'questionId',
+        'question',
+        'option1',
+        'option2',
+        'option3',
+        'option4',
+        'description',
+        'categoryId',
+        'ppId',
+        'correctAnswer',
+        'companyId',
+        'subCategoryId',
       ]);
       expect([q.option1, q.option2, q.option3, q.option4]).toContain(q.correctAnswer);
-      expect(q).toMatchObject({ categoryId: '7', companyId: '7', ppId: subject.ppId, subCategoryId: subject.subCategoryId });
+      expect(q).toMatchObject({
+        categoryId: '7',
+        companyId: '7',
+        ppId: subject.ppId,
+        subCategoryId: subject.subCategoryId,
+      });
     }
   });
 
@@ -95,11 +121,19 @@ describe('catalogue', () => {
   test('getQuestion refuses a paper asked for under another sub-category or category', async () => {
     const subs = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data;
     const [a, b] = subs;
-    const wrongSub = await server.post('ppGetQuestion.php', { categoryId: '7', subCategoryId: b.subCategoryId, ppId: a.ppId });
+    const wrongSub = await server.post('ppGetQuestion.php', {
+      categoryId: '7',
+      subCategoryId: b.subCategoryId,
+      ppId: a.ppId,
+    });
     expect(wrongSub.status).toBe(404);
     expect(wrongSub.body.message).toContain('subCategoryId');
     const { body } = await getCategory();
-    const wrongCategory = await server.post('ppGetQuestion.php', { categoryId: body.data[0].categoryId, subCategoryId: a.subCategoryId, ppId: a.ppId });
+    const wrongCategory = await server.post('ppGetQuestion.php', {
+      categoryId: body.data[0].categoryId,
+      subCategoryId: a.subCategoryId,
+      ppId: a.ppId,
+    });
     expect(wrongCategory.status).toBe(404);
     expect(wrongCategory.body.message).toContain('categoryId');
   });

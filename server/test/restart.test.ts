@@ -30,7 +30,14 @@ interface Running {
 function start(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', WEB_DIR: path.join(dataDir, 'no-web') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.databaseUrl ?? '',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -60,15 +67,49 @@ async function post(base: string, script: string, fields: Record<string, string>
 
 test('acknowledged writes survive a hard kill; SIGTERM stops cleanly; one server per data folder', async () => {
   const first = await start();
-  const userId = (await post(first.base, 'userLogin.php', { name: 'Kept', email: 'kept@example.com', profilePic: '', date: today.date, time: today.time })).body.data.userId;
+  const userId = (
+    await post(first.base, 'userLogin.php', {
+      name: 'Kept',
+      email: 'kept@example.com',
+      profilePic: '',
+      date: today.date,
+      time: today.time,
+    })
+  ).body.data.userId;
   const subject = (await post(first.base, 'ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const question = (await post(first.base, 'ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: subject.ppId })).body.data[0];
+  const question = (
+    await post(first.base, 'ppGetQuestion.php', {
+      categoryId: '7',
+      subCategoryId: subject.subCategoryId,
+      ppId: subject.ppId,
+    })
+  ).body.data[0];
   const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(100, 9)]);
   const acknowledged = await Promise.all([
-    post(first.base, 'ppInsertAnswer.php', { ppId: subject.ppId, userId, questionId: question.questionId, answer: 'kept answer', status: '1', date: today.date, time: today.time, answerStatus: '0' }),
+    post(first.base, 'ppInsertAnswer.php', {
+      ppId: subject.ppId,
+      userId,
+      questionId: question.questionId,
+      answer: 'kept answer',
+      status: '1',
+      date: today.date,
+      time: today.time,
+      answerStatus: '0',
+    }),
     post(first.base, 'insertPostImages.php', {
-      userId, title: 'kept post', description: '', category: 'Java', image1Data: png.toString('base64'), image1Name: 'p.png',
-      ...Object.fromEntries([2, 3, 4, 5].flatMap((n) => [[`image${n}Data`, 'null'], [`image${n}Name`, 'null']])), postAt: today.dateTime,
+      userId,
+      title: 'kept post',
+      description: '',
+      category: 'Java',
+      image1Data: png.toString('base64'),
+      image1Name: 'p.png',
+      ...Object.fromEntries(
+        [2, 3, 4, 5].flatMap((n) => [
+          [`image${n}Data`, 'null'],
+          [`image${n}Name`, 'null'],
+        ]),
+      ),
+      postAt: today.dateTime,
     }),
   ]);
   expect(acknowledged.map((r) => r.status)).toEqual([200, 200]);

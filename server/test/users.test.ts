@@ -9,22 +9,37 @@ afterAll(() => server.close());
 
 const login = (fields: Partial<Record<'name' | 'email' | 'profilePic', string>>) =>
   server.post('userLogin.php', {
-    name: 'Asha Rao', email: 'asha@example.com', profilePic: 'https://pictures.example/asha.png', date: today.date, time: today.time, ...fields,
+    name: 'Asha Rao',
+    email: 'asha@example.com',
+    profilePic: 'https://pictures.example/asha.png',
+    date: today.date,
+    time: today.time,
+    ...fields,
   });
 
 test('userLogin answers the stored user as strings', async () => {
   const reply = await login({});
   expect(reply.status).toBe(200);
   expect(Object.keys(reply.body.data)).toEqual(['userId', 'userName', 'emailId', 'userImage']);
-  expect(reply.body.data).toMatchObject({ userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'https://pictures.example/asha.png' });
+  expect(reply.body.data).toMatchObject({
+    userName: 'Asha Rao',
+    emailId: 'asha@example.com',
+    userImage: 'https://pictures.example/asha.png',
+  });
   expect(reply.body.data.userId).toMatch(/^[0-9]+$/);
 });
 
 test('one user per e-mail: a later login updates name and picture and keeps the id', async () => {
   const first = (await login({ email: 'same@example.com', name: 'First' })).body.data;
-  const second = (await login({ email: 'Same@Example.com ', name: 'Second', profilePic: 'http://pictures.example/new.png' })).body.data;
+  const second = (
+    await login({ email: 'Same@Example.com ', name: 'Second', profilePic: 'http://pictures.example/new.png' })
+  ).body.data;
   expect(second.userId).toBe(first.userId);
-  expect(second).toMatchObject({ userName: 'Second', userImage: 'http://pictures.example/new.png', emailId: 'same@example.com' });
+  expect(second).toMatchObject({
+    userName: 'Second',
+    userImage: 'http://pictures.example/new.png',
+    emailId: 'same@example.com',
+  });
   const other = (await login({ email: 'different@example.com' })).body.data;
   expect(other.userId).not.toBe(first.userId);
   const rows = await server.db.query('SELECT 1 FROM users WHERE email = $1', ['same@example.com']);

@@ -85,9 +85,7 @@ function lockDataDir(dataDir: string): () => void {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const owner = Number(readFileSync(lockPath, 'utf8'));
       if (owner && owner !== process.pid && isAlive(owner)) {
-        throw new Error(
-          `the database in ${dataDir} is in use by process ${owner}; stop that process first`,
-        );
+        throw new Error(`the database in ${dataDir} is in use by process ${owner}; stop that process first`);
       }
       rmSync(lockPath, { force: true });
     }

@@ -11,7 +11,11 @@ async function answerKey(db: Queryable, form: Form, withQuestion: boolean) {
   const paperId = form.id('ppId');
   const userId = form.id('userId');
   const questionId = withQuestion ? form.id('questionId') : undefined;
-  const missing = await answers.missingIds(db, { userId, paperId, ...(questionId === undefined ? {} : { questionId }) });
+  const missing = await answers.missingIds(db, {
+    userId,
+    paperId,
+    ...(questionId === undefined ? {} : { questionId }),
+  });
   if (missing.paper) throw notFound('no paper with this ppId');
   if (missing.user) throw notFound('no user with this userId');
   if (missing.question) throw notFound('no question with this questionId in the paper ppId');

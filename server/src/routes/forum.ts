@@ -1,5 +1,6 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
-import { badRequest, Form, HttpError, notFound, OK, replyRow } from '../http.ts';
+import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
+import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
 import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
 import * as forum from '../db/queries/forum.ts';
@@ -40,93 +41,104 @@ function pictureSlot(form: Form, slot: number): Picture | null {
   return { bytes, kind };
 }
 
-export const forumOperations: OperationGroup = ({ db, media }) => [
-  {
-    script: 'dfGetPost.php',
-    method: 'POST',
-    handle: async ({ form, base }) => {
-      const readerId = form.optionalId('userId');
-      const rows = await forum.listPosts(db, readerId);
-      return { data: rows.map((row) => replyRow(row, base, POST_PICTURE_KEYS)) };
+export const forumOperations: OperationGroup = ({ db, media, feed }) => {
+  const changed = () => announceChange(db, feed, FORUM_CHANNEL);
+  return [
+    {
+      script: 'dfGetPost.php',
+      method: 'POST',
+      // The feed is read far more often than written: replies are cached per reader until
+      // the next post, comment, like or login.
+      handle: async ({ form, base }) => {
+        const readerId = form.optionalId('userId');
+        const text = await feed.remember(`${base} ${readerId}`, async () => {
+          const rows = await forum.listPosts(db, readerId);
+          return JSON.stringify({ data: rows.map((row) => replyRow(row, base, POST_PICTURE_KEYS)) });
+        });
+        return new JsonText(text);
+      },
     },
-  },
-  {
-    script: 'dfViewPost.php',
-    method: 'POST',
-    handle: async ({ form, base }) => {
-      const postId = form.id('postId');
-      const readerId = form.optionalId('userId');
-      const row = await forum.findPost(db, postId, readerId);
-      if (!row) throw notFound('no post with this postId');
-      const { comment, like, likeStatus, ...post } = replyRow(row, base, POST_PICTURE_KEYS);
-      return { status: 'true', data: post, comment, like, likeStatus };
+    {
+      script: 'dfViewPost.php',
+      method: 'POST',
+      handle: async ({ form, base }) => {
+        const postId = form.id('postId');
+        const readerId = form.optionalId('userId');
+        const row = await forum.findPost(db, postId, readerId);
+        if (!row) throw notFound('no post with this postId');
+        const { comment, like, likeStatus, ...post } = replyRow(row, base, POST_PICTURE_KEYS);
+        return { status: 'true', data: post, comment, like, likeStatus };
+      },
     },
-  },
-  {
-    script: 'dfGetPostComment.php',
-    method: 'POST',
-    handle: async ({ form, base }) => {
-      const postId = form.id('postId');
-      if ((await forum.missingIds(db, { postId })).post) throw notFound('no post with this postId');
-      const rows = await forum.listComments(db, postId);
-      return { data: rows.map((row) => replyRow(row, base, ['userImage'])) };
+    {
+      script: 'dfGetPostComment.php',
+      method: 'POST',
+      handle: async ({ form, base }) => {
+        const postId = form.id('postId');
+        if ((await forum.missingIds(db, { postId })).post) throw notFound('no post with this postId');
+        const rows = await forum.listComments(db, postId);
+        return { data: rows.map((row) => replyRow(row, base, ['userImage'])) };
+      },
     },
-  },
-  {
-    script: 'insertComm.php',
-    method: 'POST',
-    handle: async ({ form }) => {
-      const postId = form.id('postId');
-      const userId = form.id('userId');
-      const description = form.text('description', { max: 5000, required: true });
-      const updatedAt = form.dateTime('updatedAt');
-      const missing = await forum.missingIds(db, { postId, userId });
-      if (missing.post) throw notFound('no post with this postId');
-      if (missing.user) throw notFound('no user with this userId');
-      const commentId = await forum.addComment(db, { postId, userId, description, updatedAt });
-      return { ...OK, commentId };
+    {
+      script: 'insertComm.php',
+      method: 'POST',
+      handle: async ({ form }) => {
+        const postId = form.id('postId');
+        const userId = form.id('userId');
+        const description = form.text('description', { max: 5000, required: true });
+        const updatedAt = form.dateTime('updatedAt');
+        const missing = await forum.missingIds(db, { postId, userId });
+        if (missing.post) throw notFound('no post with this postId');
+        if (missing.user) throw notFound('no user with this userId');
+        const commentId = await forum.addComment(db, { postId, userId, description, updatedAt });
+        await changed();
+        return { ...OK, commentId };
+      },
     },
-  },
-  {
-    script: 'dfInsertLike.php',
-    method: 'POST',
-    handle: async ({ form }) => {
-      const postId = form.id('postId');
-      const userId = form.id('userId');
-      const likedAt = form.dateTime('likedAt');
-      const liked = form.oneOf('status', ['1', '0']) === '1';
-      const missing = await forum.missingIds(db, { postId, userId });
-      if (missing.post) throw notFound('no post with this postId');
-      if (missing.user) throw notFound('no user with this userId');
-      const like = await forum.setLike(db, { postId, userId, likedAt, liked });
-      return { ...OK, like, likeStatus: String(liked) };
+    {
+      script: 'dfInsertLike.php',
+      method: 'POST',
+      handle: async ({ form }) => {
+        const postId = form.id('postId');
+        const userId = form.id('userId');
+        const likedAt = form.dateTime('likedAt');
+        const liked = form.oneOf('status', ['1', '0']) === '1';
+        const missing = await forum.missingIds(db, { postId, userId });
+        if (missing.post) throw notFound('no post with this postId');
+        if (missing.user) throw notFound('no user with this userId');
+        const like = await forum.setLike(db, { postId, userId, likedAt, liked });
+        await changed();
+        return { ...OK, like, likeStatus: String(liked) };
+      },
     },
-  },
-  {
-    script: 'insertPostImages.php',
-    method: 'POST',
-    bodyLimit: NEW_POST_BODY_LIMIT,
-    handle: async ({ form, base }) => {
-      const userId = form.id('userId');
-      const title = form.text('title', { max: 100, required: true });
-      const description = form.text('description', { max: 10_000 });
-      const category = form.text('category', { max: 50, required: true });
-      const slots = PICTURE_SLOTS.map((slot) => pictureSlot(form, slot));
-      const postAt = form.dateTime('postAt');
-      if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
+    {
+      script: 'insertPostImages.php',
+      method: 'POST',
+      bodyLimit: NEW_POST_BODY_LIMIT,
+      handle: async ({ form, base }) => {
+        const userId = form.id('userId');
+        const title = form.text('title', { max: 100, required: true });
+        const description = form.text('description', { max: 10_000 });
+        const category = form.text('category', { max: 50, required: true });
+        const slots = PICTURE_SLOTS.map((slot) => pictureSlot(form, slot));
+        const postAt = form.dateTime('postAt');
+        if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
 
-      // Files first, then the row that names them; if the row is not stored, neither are they.
-      const saved = await media.saveAll(slots.filter((slot) => slot !== null));
-      const paths = saved.values();
-      const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
-      try {
-        const postId = await forum.createPost(db, { userId, title, description, category, postAt, pictures });
-        const images = Object.fromEntries(pictures.map((p, i) => [`image${i + 1}`, address(base, p)]));
-        return { ...OK, data: { postId, ...images } };
-      } catch (error) {
-        await media.remove(saved);
-        throw error;
-      }
+        // Files first, then the row that names them; if the row is not stored, neither are they.
+        const saved = await media.saveAll(slots.filter((slot) => slot !== null));
+        const paths = saved.values();
+        const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
+        try {
+          const postId = await forum.createPost(db, { userId, title, description, category, postAt, pictures });
+          await changed();
+          const images = Object.fromEntries(pictures.map((p, i) => [`image${i + 1}`, address(base, p)]));
+          return { ...OK, data: { postId, ...images } };
+        } catch (error) {
+          await media.remove(saved);
+          throw error;
+        }
+      },
     },
-  },
-];
+  ];
+};

@@ -1,14 +1,14 @@
 // Browsing the catalogue: companies, their sub-categories, papers and questions. The replies
-// are cached as JSON texts (see content-cache.ts); only found content is cached.
+// are cached as JSON texts (see content-cache.ts); errors are not cached.
 import { JsonText, notFound, replyRow } from '../http.ts';
 import type { OperationGroup } from '../services.ts';
 import * as papers from '../db/queries/papers.ts';
 
 const PICTURES = ['image', 'cardImage'];
 
-export const paperOperations: OperationGroup = ({ db, cache }) => {
+export const paperOperations: OperationGroup = ({ db, catalogue }) => {
   const cached = (key: string, base: string, rows: () => Promise<papers.Row[]>) =>
-    cache
+    catalogue
       .remember(`${base} ${key}`, async () =>
         JSON.stringify({ data: (await rows()).map((row) => replyRow(row, base, PICTURES)) }),
       )

@@ -1,4 +1,5 @@
 // Registering the signed-in account.
+import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
 import { badRequest, OK, replyRow } from '../http.ts';
 import type { OperationGroup } from '../services.ts';
 import * as users from '../db/queries/users.ts';
@@ -6,7 +7,7 @@ import * as users from '../db/queries/users.ts';
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
 
-export const userOperations: OperationGroup = ({ db }) => [
+export const userOperations: OperationGroup = ({ db, feed }) => [
   {
     script: 'userLogin.php',
     method: 'POST',
@@ -22,6 +23,8 @@ export const userOperations: OperationGroup = ({ db }) => [
       const date = form.date('date');
       const time = form.time('time');
       const user = await users.login(db, { email, name, picture, date, time });
+      // Posts and comments show the user's name and picture.
+      await announceChange(db, feed, FORUM_CHANNEL);
       return { ...OK, data: replyRow(user, base, ['userImage']) };
     },
   },

@@ -76,17 +76,17 @@ export async function setLike(
   like: { postId: number; userId: number; likedAt: string; liked: boolean },
 ): Promise<string> {
   if (like.liked) {
-    await db.query(
-      `INSERT INTO likes (post_id, user_id, liked_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
-      [like.postId, like.userId, like.likedAt],
-    );
+    await db.query(`INSERT INTO likes (post_id, user_id, liked_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`, [
+      like.postId,
+      like.userId,
+      like.likedAt,
+    ]);
   } else {
     await db.query('DELETE FROM likes WHERE post_id = $1 AND user_id = $2', [like.postId, like.userId]);
   }
-  const [row] = await db.query<{ count: string }>(
-    'SELECT count(*)::text AS count FROM likes WHERE post_id = $1',
-    [like.postId],
-  );
+  const [row] = await db.query<{ count: string }>('SELECT count(*)::text AS count FROM likes WHERE post_id = $1', [
+    like.postId,
+  ]);
   return row!.count;
 }
 
