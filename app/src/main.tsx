@@ -2,7 +2,7 @@ import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,23 +19,32 @@ const Root = createNativeStackNavigator<RootStackParams>();
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
-/** The root application: the splash first; each start-up screen replaces the one before. */
-export function App() {
+/** What every screen runs inside: the theme, dialogs, notices and the account chooser. */
+export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
           <StatusBar style="light" />
-          <Root.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Root.Screen name="Splash" component={SplashScreen} />
-            <Root.Screen name="Welcome" component={WelcomeScreen} />
-            <Root.Screen name="Bottom" component={BottomScreen} />
-          </Root.Navigator>
+          {children}
         </NavigationContainer>
         <NoticeHost />
         <AccountChooserHost />
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The root application: the splash first; each start-up screen replaces the one before. */
+export function App() {
+  return (
+    <AppProviders>
+      <Root.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Root.Screen name="Splash" component={SplashScreen} />
+        <Root.Screen name="Welcome" component={WelcomeScreen} />
+        <Root.Screen name="Bottom" component={BottomScreen} />
+      </Root.Navigator>
+    </AppProviders>
   );
 }
 

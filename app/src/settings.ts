@@ -5,8 +5,10 @@ import { Platform } from 'react-native';
  * build (app/.env holds the local defaults; .env.local or the environment override them).
  */
 export const settings = {
-  /** The server's base address; empty means the default for the platform. */
-  baseUrl: process.env.EXPO_PUBLIC_BASE_URL ?? '',
+  /** The server's base address; empty means the default for the platform. Read at first use. */
+  get baseUrl(): string {
+    return process.env.EXPO_PUBLIC_BASE_URL ?? '';
+  },
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',

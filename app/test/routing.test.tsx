@@ -92,7 +92,7 @@ describe('the tab shell', () => {
 
     await fireEvent.press(screen.getByTestId('tab-Forum'));
     expect(screen.queryByText(/instance/)).toBeNull();
-    expect(screen.getByTestId('tab-Forum').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-Forum')).toBeSelected();
     await fireEvent.press(screen.getByTestId('tab-Placement'));
     expect(screen.getByText('instance 2 taps 0')).toBeTruthy();
   });
@@ -112,7 +112,7 @@ describe('the tab shell', () => {
     });
     expect(screen.queryByText('Are you sure?')).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
-    expect(screen.getByTestId('tab-TechQuiz').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-TechQuiz')).toBeSelected();
   });
 
   test('"Yes" leaves the app', async () => {

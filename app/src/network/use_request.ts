@@ -9,7 +9,6 @@ import { useEffect, useRef, useState } from 'react';
 export function useRequestPerBuild<T>(request: () => Promise<T>, build: number): T | undefined {
   const [shown, setShown] = useState<{ value: T } | undefined>(undefined);
   const latest = useRef(0);
-  const alive = useRef(true);
   const currentRequest = useRef(request);
 
   useEffect(() => {
@@ -17,15 +16,9 @@ export function useRequestPerBuild<T>(request: () => Promise<T>, build: number):
   });
 
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     const id = ++latest.current;
-    const isLatest = () => alive.current && id === latest.current;
+    // A reply after the screen has gone updates nothing: React drops it with the screen.
+    const isLatest = () => id === latest.current;
     currentRequest.current().then(
       (value) => isLatest() && setShown({ value }),
       (error: unknown) => {

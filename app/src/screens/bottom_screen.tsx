@@ -87,7 +87,7 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
             onPress={() => onTabTapped(index)}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: index === currentIndex }}
+            aria-selected={index === currentIndex}
             testID={`tab-${tab.label}`}
           >
             <MaterialIcons name={tab.icon} size={24} color={index === currentIndex ? colors.black : colors.grey} />

@@ -19,7 +19,12 @@ export function UserHeader({ user }: { user: Readonly<ScreenUser> }) {
   }
   return (
     <View style={styles.row} testID="user-header">
-      <Avatar.Image size={40} source={{ uri: user.userImage ?? 'null' }} accessibilityLabel="User picture" />
+      <Avatar.Image
+        size={40}
+        source={{ uri: user.userImage ?? 'null' }}
+        accessibilityLabel="User picture"
+        testID="user-avatar"
+      />
       <Text style={styles.name}>{`  ${user.userName ?? 'null'}`}</Text>
     </View>
   );

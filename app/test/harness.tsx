@@ -1,0 +1,38 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+
+import { AppProviders } from '../src/main';
+import { BottomScreen } from '../src/screens/bottom_screen';
+import { startRecordingServer, type Recorded } from './recording_server';
+
+/** A reply per script name; a script without one answers with an HTML error page. */
+export type Routes = Record<string, (fields: URLSearchParams) => unknown>;
+
+/** A real local server that answers the app's requests from `routes`, and the app pointed at it. */
+export async function startContentServer(routes: Routes) {
+  const server = await startRecordingServer((request: Recorded) => {
+    const script = request.url.split('/').pop() ?? '';
+    const route = routes[script];
+    if (!route) return { status: 500, body: '<html>no such script</html>', contentType: 'text/html' };
+    return { body: JSON.stringify(route(new URLSearchParams(request.body))) };
+  });
+  process.env.EXPO_PUBLIC_BASE_URL = server.baseUrl;
+  return {
+    ...server,
+    /** The requests to one script, in arrival order. */
+    sent: (script: string) => server.requests.filter((r) => r.url.endsWith(`/${script}`)),
+  };
+}
+
+/** Stores a signed-in user as the sign-in would. */
+export async function storeSignedInUser(user = { userId: '6', userName: 'Asha Rao', userImage: 'http://x/a.png' }) {
+  await AsyncStorage.multiSet(Object.entries(user));
+}
+
+/** The main area as start-up leaves it, on its first tab. */
+export const renderMainArea = () =>
+  render(
+    <AppProviders>
+      <BottomScreen />
+    </AppProviders>,
+  );
