@@ -226,10 +226,13 @@ test('userLogin sends the account and reads the user it registered', async () =>
   );
   expect(user).toEqual({ userId: '4', userName: 'Zoë', emailId: null, userImage: 'http://x/p.png' });
 
+  // The values come back as they are; the sign-in checks them before storing.
   server.answerWith(() => ({ body: JSON.stringify({ data: { userId: 4, userName: 'Zoë' } }) }));
-  await expect(api.userLogin({ name: 'a', email: 'b', profilePic: 'c', date: 'd', time: 'e' })).rejects.toThrow(
-    /userId/,
-  );
+  await expect(api.userLogin({ name: 'a', email: 'b', profilePic: 'c', date: 'd', time: 'e' })).resolves.toMatchObject({
+    userId: 4,
+  });
+  server.answerWith(() => ({ body: JSON.stringify({ status: 'true' }) }));
+  await expect(api.userLogin({ name: 'a', email: 'b', profilePic: 'c', date: 'd', time: 'e' })).rejects.toThrow(/data/);
 });
 
 test('a field without a value fails before anything is sent', async () => {
