@@ -33,6 +33,6 @@ export default defineConfig({
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'pipe',
-    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: join(__dirname, '.data'), AUTH_EMULATOR_PORT: '19099' },
+    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: join(__dirname, '.data'), AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099' },
   },
 });
