@@ -106,7 +106,6 @@ export interface OperationContext {
   form: Form;
   /** The origin that picture addresses in the reply start with. */
   base: string;
-  request: FastifyRequest;
 }
 
 /** A JSON text made earlier (cached replies); sent as it is. */
@@ -139,7 +138,6 @@ export function addOperation(
       const result = await operation.handle({
         form: new Form(request.body),
         base: baseOf(request),
-        request,
       });
       return sendJson(reply, result);
     },
@@ -147,10 +145,10 @@ export function addOperation(
   app.route({
     method: METHODS.filter((m) => !allowed.includes(m)),
     url,
-    handler: async (_request, reply) => {
+    handler: async (request, reply) => {
       allowOtherOrigins(reply);
       reply.header('allow', allowed.join(', '));
-      if (_request.method === 'OPTIONS') {
+      if (request.method === 'OPTIONS') {
         return reply.code(204).header('access-control-allow-methods', allowed.join(', ')).send();
       }
       return reply.code(405).send(failure(`${operation.script} takes ${operation.method} only`));
