@@ -17,6 +17,8 @@ export type InnerStackParams = {
   Instruction: PaperParams;
   TechQuizInstruction: PaperParams;
   Game: PaperParams;
+  Result: PaperParams & { username: string | null };
+  ViewAnswer: { category: SubCategoryQuiz };
 };
 
 /** A paper and the sub-category (or tech subject) it belongs to. */

@@ -52,6 +52,22 @@ beforeAll(async () => {
     'ppGetSubCategory.php': (f) => ({ data: subCategories[f.get('categoryId') ?? ''] ?? [] }),
     // Papers in the server's order; the picker numbers them by position.
     'ppGetQuiz.php': () => ({ data: [{ ppId: '9' }, { ppId: '4' }] }),
+    // Paper 9's questions cannot be loaded.
+    'ppGetQuestion.php': (f) =>
+      f.get('ppId') === '9'
+        ? undefined
+        : {
+            data: [
+              {
+                questionId: '1',
+                question: `First question of paper ${f.get('ppId')}`,
+                option1: 'a',
+                option2: 'b',
+                option3: 'c',
+                option4: 'd',
+              },
+            ],
+          },
     'userLogin.php': () => ({
       data: { userId: '6', userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'http://p/a.png' },
     }),
@@ -134,26 +150,33 @@ describe('the instruction screens and their start button', () => {
     expect(await screen.findByText('Note :')).toBeTruthy();
   });
 
-  test('with a stored user the game opens on top; back returns to the instructions, then the sheet', async () => {
+  test('with a stored user the game opens on top; leaving the paper starts the tabs afresh', async () => {
     await storeSignedInUser();
     await openSheet();
     await fireEvent.press(await screen.findByText('Quiz 2'));
     await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
-    expect(await screen.findByText('Paper 4')).toBeTruthy();
+    expect(await screen.findByText('First question of paper 4')).toBeTruthy();
     expect(server.sent('userLogin.php')).toHaveLength(0);
     await back();
-    expect(await screen.findByText('Instruction')).toBeTruthy();
-    await back();
-    expect(screen.getByTestId('paper-picker')).toBeTruthy();
+    expect(await screen.findByText('Are you sure you want to exit the Paper ?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('paper-picker')).toBeNull();
+    expect(screen.queryByTestId('game-screen')).toBeNull();
   });
 
   test('without a user it signs in, and the game takes the place of the instructions', async () => {
     await openSheet();
     await fireEvent.press(await screen.findByText('Quiz 1'));
     await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
-    expect(await screen.findByText('Paper 9')).toBeTruthy();
+    // Paper 9 fails to load: the dialog offers a retry; the back key closes it, then the game.
+    expect(await screen.findByText('Ooops!')).toBeTruthy();
     expect(await AsyncStorage.getItem('userId')).toBe('6');
     await back();
+    expect(screen.queryByText('Ooops!')).toBeNull();
+    expect(screen.getByTestId('game-spinner')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('game-screen')).toBeNull();
     expect(screen.queryByText('Instruction')).toBeNull();
     expect(screen.getByTestId('paper-picker')).toBeTruthy();
   });

@@ -99,7 +99,7 @@ describe('the tab shell', () => {
 
   test.each([
     ['"No"', () => fireEvent.press(screen.getByText('No'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
     ['the back key again', () => act(async () => void pressBack())],
   ])('back asks before leaving; %s keeps the app on the same tab', async (_what, decline) => {
     await fireEvent.press(screen.getByTestId('tab-TechQuiz'));

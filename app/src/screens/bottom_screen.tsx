@@ -11,9 +11,11 @@ import { useConfirmDialog } from '../ui/confirm_dialog';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
 import { InstructionScreen } from './instrunction_screen';
+import { ResultScreen } from './result_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizInstructionScreen } from './techinstrunction_screen';
 import { TechQuizScreen } from './techquiz_screen';
+import { ViewAnswerScreen } from './view_answer_screen';
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
@@ -26,6 +28,8 @@ export function BottomScreen() {
       <Inner.Screen name="Instruction" component={InstructionScreen} />
       <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
       <Inner.Screen name="Game" component={GameScreen} />
+      <Inner.Screen name="Result" component={ResultScreen} />
+      <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
     </Inner.Navigator>
   );
 }
@@ -46,7 +50,7 @@ export const tabs: readonly Tab[] = [
 
 export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [dialog, ask] = useConfirmDialog();
+  const [dialog, confirm] = useConfirmDialog();
 
   useEffect(() => console.log('MainTabScreen created'), []);
 
@@ -61,10 +65,7 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
     [navigation],
   );
 
-  const _onWillPop = useCallback(
-    () => ask({ title: 'Are you sure?', message: 'Do you want to exit the App ?' }),
-    [ask],
-  );
+  const _onWillPop = useCallback(() => confirm('Are you sure?', 'Do you want to exit the App ?'), [confirm]);
 
   useBackKey(
     useCallback(() => {

@@ -1,21 +1,70 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { InnerScreenProps } from '../navigation';
+import { QuizService } from '../network/quiz_service';
+import type { Question } from '../object/question';
 import { colors } from '../theme';
-import { TopBar } from '../ui/top_bar';
+import { useDialog } from '../ui/confirm_dialog';
+import { GreenButton } from '../ui/green_button';
+import { Quiz } from './quiz_screen';
 
-/** A paper's questions. */
+/** Loads a paper's questions, offers a retry when that fails, then shows the player. */
 export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   const { category, subCategory } = route.params;
+  const [loading, setLoading] = useState(true);
+  const [questions, setQuestions] = useState<Question[] | null>(null);
+  const [dialog, ask] = useDialog();
+
+  // The fetch step, run when the screen is created. After a failure "Try again" runs it anew;
+  // closing the dialog any other way leaves the spinner. Loading stays set until a fetch succeeds.
+  useEffect(() => {
+    const getQuestions = async (): Promise<void> => {
+      const result = await new QuizService().getQuestions(category, subCategory);
+      setQuestions(result);
+      if (result !== null) return setLoading(false);
+      const choice = await ask({
+        title: 'Ooops!',
+        message: 'Something went wrong.',
+        actions: ['Try again'],
+        background: colors.blue,
+      });
+      if (choice === 0) return getQuestions();
+    };
+    void getQuestions();
+  }, [ask, category, subCategory]);
+
+  let body;
+  if (loading || questions === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} testID="game-spinner" />
+      </View>
+    );
+  } else if (questions.length === 0) {
+    // The player needs a question to show; a paper without any says so and offers the way back.
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>This paper has no questions yet.</Text>
+        <GreenButton label="GO BACK" onPress={() => navigation.goBack()} />
+      </View>
+    );
+  } else {
+    body = <Quiz questions={questions} category={category} subCategory={subCategory} />;
+  }
+
   return (
-    <View style={styles.screen} testID="game-screen">
-      <TopBar title={subCategory.subCategoryName} onBack={() => navigation.goBack()} />
-      <Text style={styles.text}>{`Paper ${category.ppId}`}</Text>
-    </View>
+    <SafeAreaView style={styles.screen} testID="game-screen">
+      {body}
+      {dialog}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  text: { color: colors.white, fontSize: 16, padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  empty: { color: colors.white, fontSize: 18, textAlign: 'center' },
 });

@@ -2,60 +2,91 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
 import { addBackHandler } from '../platform/back_key';
-import { lightDialogTheme } from '../theme';
+import { colors, lightDialogTheme } from '../theme';
 
-type Question = Readonly<{ title: string; message: string }>;
+type Question = Readonly<{
+  title: string;
+  message: string;
+  /** The buttons, in order; the answer is the index of the one pressed. */
+  actions: readonly string[];
+  background?: string;
+}>;
 
 /**
- * A modal yes-or-no question. `ask` shows it and resolves with the answer: "Yes" true, "No"
- * false, a tap outside (or the back key) false. Asking while it is open answers the open one no.
+ * A modal dialog that asks a question. `ask` shows it and resolves with the index of the button
+ * pressed, or null when it is closed otherwise (a tap outside, the back key). Asking while it
+ * is open closes the open one with null.
  */
-export function useConfirmDialog(): [dialog: ReactElement, ask: (q: Question) => Promise<boolean>] {
+export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promise<number | null>] {
   const [question, setQuestion] = useState<Question | null>(null);
-  const resolver = useRef<((yes: boolean) => void) | null>(null);
+  const resolver = useRef<((answer: number | null) => void) | null>(null);
 
-  const answer = useCallback((yes: boolean) => {
-    resolver.current?.(yes);
+  const answer = useCallback((choice: number | null) => {
+    resolver.current?.(choice);
     resolver.current = null;
     setQuestion(null);
   }, []);
 
   const ask = useCallback((q: Question) => {
-    resolver.current?.(false);
+    resolver.current?.(null);
     setQuestion(q);
-    return new Promise<boolean>((resolve) => {
+    return new Promise<number | null>((resolve) => {
       resolver.current = resolve;
     });
   }, []);
 
-  // While it is open the back key closes it, answering no.
+  // While it is open the back key closes it.
   useEffect(() => {
     if (question === null) return undefined;
     return addBackHandler(() => {
-      answer(false);
+      answer(null);
       return true;
     });
   }, [question, answer]);
 
+  const onDark = question?.background !== undefined;
   const dialog = (
     <Portal>
       <ThemeProvider theme={lightDialogTheme}>
-        <Dialog testID="confirm-dialog" visible={question !== null} onDismiss={() => answer(false)}>
-          <Dialog.Title>{question?.title}</Dialog.Title>
+        <Dialog
+          testID="dialog"
+          visible={question !== null}
+          onDismiss={() => answer(null)}
+          style={question?.background ? { backgroundColor: question.background } : undefined}
+        >
+          <Dialog.Title style={onDark && { color: colors.white }}>{question?.title}</Dialog.Title>
           <Dialog.Content>
-            <Text>{question?.message}</Text>
+            <Text style={onDark && { color: colors.white }}>{question?.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answer(false)} accessibilityLabel="No" testID="dialog-no">
-              No
-            </Button>
-            <Button onPress={() => answer(true)} accessibilityLabel="Yes" testID="dialog-yes">
-              Yes
-            </Button>
+            {question?.actions.map((label, index) => (
+              <Button
+                key={label}
+                onPress={() => answer(index)}
+                textColor={onDark ? colors.white : undefined}
+                accessibilityLabel={label}
+                testID={`dialog-${label.toLowerCase().replace(/\s+/g, '-')}`}
+              >
+                {label}
+              </Button>
+            ))}
           </Dialog.Actions>
         </Dialog>
       </ThemeProvider>
     </Portal>
   );
   return [dialog, ask];
+}
+
+/** A yes-or-no question: "No" then "Yes"; anything but "Yes" counts as no. */
+export function useConfirmDialog(): [
+  dialog: ReactElement,
+  confirm: (title: string, message: string) => Promise<boolean>,
+] {
+  const [dialog, ask] = useDialog();
+  const confirm = useCallback(
+    async (title: string, message: string) => (await ask({ title, message, actions: ['No', 'Yes'] })) === 1,
+    [ask],
+  );
+  return [dialog, confirm];
 }

@@ -1,0 +1,111 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { openFreshBottomScreen, type InnerNavigation } from '../navigation';
+import { outboxFor } from '../network/answer_outbox';
+import type { Question } from '../object/question';
+import type { SubCategory } from '../object/subcategory';
+import type { SubCategoryQuiz } from '../object/subcategoryquiz';
+import { useBackKey } from '../platform/back_key';
+import { keyValueStore } from '../platform/storage';
+import { colors } from '../theme';
+import { dateStamp, timeStamp } from '../timestamps';
+import { useConfirmDialog } from '../ui/confirm_dialog';
+import { AnswerCard } from '../util/answer_card';
+import { Button } from '../util/button';
+import { ProgressBar } from '../util/progress_bar';
+
+/** The options in order with the tags that tell them apart; "true" and "True" differ. */
+const OPTIONS = [
+  ['option1', 'true'],
+  ['option2', 'false'],
+  ['option3', 'True'],
+  ['option4', 'False'],
+] as const;
+
+type Props = { questions: readonly Question[]; category: SubCategoryQuiz; subCategory: SubCategory };
+
+/** The player: one question at a time; every choice is recorded on the server at once. */
+export function Quiz({ questions, category, subCategory }: Props) {
+  const navigation = useNavigation<InnerNavigation>();
+  const numberOfQuestions = questions.length;
+  const [position, setPosition] = useState(0);
+  const [questionText, setQuestionText] = useState(questions[0]?.question ?? '');
+  const [selectedTag, setSelectedTag] = useState<string | null>(null);
+  const [dialog, confirm] = useConfirmDialog();
+  const current = questions[position];
+
+  const insertAnswer = async (answer: string, questionId: string) => {
+    const at = new Date();
+    const userId = await keyValueStore.getString('userId');
+    outboxFor(category.ppId).send({
+      ppId: category.ppId,
+      userId,
+      questionId,
+      answer,
+      status: '1',
+      date: dateStamp(at),
+      time: timeStamp(at),
+      answerStatus: '0',
+    });
+  };
+
+  const setSelectedAnswer = (tag: string, answer: string, questionId: string) => {
+    void insertAnswer(answer, questionId);
+    setSelectedTag(tag);
+  };
+
+  const updateQuiz = async () => {
+    if (selectedTag === null) return;
+    if (position + 1 === numberOfQuestions) {
+      const username = await keyValueStore.getString('userName');
+      navigation.push('Result', { username, category, subCategory });
+      return;
+    }
+    setPosition(position + 1);
+    setQuestionText(questions[position + 1]?.question ?? '');
+    setSelectedTag(null);
+  };
+
+  const _onWillPop = useCallback(async () => {
+    if (await confirm('Exit Alert?', 'Are you sure you want to exit the Paper ?')) openFreshBottomScreen(navigation);
+    return false;
+  }, [confirm, navigation]);
+
+  useBackKey(
+    useCallback(() => {
+      void _onWillPop();
+      return true;
+    }, [_onWillPop]),
+  );
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="quiz">
+      <ProgressBar position={position} count={numberOfQuestions} />
+      <Text style={styles.question} testID="quiz-question">
+        {questionText}
+      </Text>
+      <View style={styles.options}>
+        {OPTIONS.map(([field, tag], index) => (
+          <AnswerCard
+            key={tag}
+            text={current?.[field] ?? ''}
+            isSelected={selectedTag === tag}
+            onTap={() => current && setSelectedAnswer(tag, current[field], current.questionId)}
+            testID={`option-${index + 1}`}
+          />
+        ))}
+      </View>
+      <Button label="Next" onPress={selectedTag === null ? undefined : () => void updateQuiz()} />
+      {dialog}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  column: { alignItems: 'center', padding: 16, gap: 20 },
+  question: { color: colors.white, fontSize: 23, fontWeight: 'bold', textAlign: 'center' },
+  options: { alignSelf: 'stretch' },
+});

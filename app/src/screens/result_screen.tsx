@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { openFreshBottomScreen, type InnerScreenProps } from '../navigation';
+import { getAnswer, insertAnswer, insertMarks } from '../network/api';
+import { outboxFor } from '../network/answer_outbox';
+import type { Answer } from '../object/answer';
+import { useBackKey } from '../platform/back_key';
+import { keyValueStore } from '../platform/storage';
+import { colors } from '../theme';
+import { dateStamp, timeStamp } from '../timestamps';
+import { GreenButton } from '../ui/green_button';
+import { TopBar } from '../ui/top_bar';
+import { Waiting } from '../ui/waiting';
+
+type Counters = { correct: number; wrong: number; total: number; attempt: number };
+
+/** Right when the recorded answer is exactly the right answer: letter case and spaces count. */
+export const isRight = (answer: Answer) => answer.corrAnswer === answer.userAnswer;
+
+/** The end of a paper: the recorded answers counted, each verdict and the marks recorded. */
+export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) {
+  const { username, category } = route.params;
+  const [result, setResult] = useState<{ counters: Counters } | { error: string } | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    const ppId = category.ppId;
+
+    const _getAnswer = async (): Promise<Answer[]> => {
+      const userId = await keyValueStore.getString('userId');
+      return getAnswer(userId, ppId);
+    };
+    const insertAnswerStatus = async (questionId: string, verdict: string) => {
+      const userId = await keyValueStore.getString('userId');
+      await insertAnswer({
+        ppId,
+        userId,
+        questionId,
+        answer: 'null',
+        status: '2',
+        date: 'date',
+        time: 'time',
+        answerStatus: verdict,
+      });
+    };
+    const insertUserMarks = async ({ correct, wrong }: Counters) => {
+      const userId = await keyValueStore.getString('userId');
+      const now = new Date();
+      await insertMarks({
+        ppId,
+        userId,
+        correctAnswer: String(correct),
+        wrongAnswer: String(wrong),
+        ppMark: String(3 * correct),
+        date: dateStamp(now),
+        time: timeStamp(now),
+      });
+    };
+    const logFailure = (error: unknown) => console.log('Result request failed:', String(error));
+
+    void (async () => {
+      // Every choice of this paper reaches the server before its answers are read back.
+      await outboxFor(ppId).flush();
+      let answers: Answer[];
+      try {
+        answers = await _getAnswer();
+        console.log('answers', JSON.stringify(answers));
+      } catch (error) {
+        if (open) setResult({ error: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      if (!open) return;
+      const counters: Counters = { correct: 0, wrong: 0, total: 0, attempt: 0 };
+      for (const answer of answers) {
+        if (isRight(answer)) {
+          counters.correct += 1;
+          insertAnswerStatus(answer.questionId, '1').catch(logFailure);
+        } else {
+          counters.wrong += 1;
+          insertAnswerStatus(answer.questionId, '0').catch(logFailure);
+        }
+        counters.attempt += 1;
+      }
+      insertUserMarks(counters).catch(logFailure);
+      counters.total = answers.length;
+      setResult({ counters });
+    })();
+    return () => {
+      open = false;
+    };
+  }, [category.ppId]);
+
+  // The arrow and the back key both start the main area afresh; the quiz cannot be re-entered.
+  const leave = useCallback(() => openFreshBottomScreen(navigation), [navigation]);
+  useBackKey(
+    useCallback(() => {
+      leave();
+      return true;
+    }, [leave]),
+  );
+
+  const viewAnswer = async () => {
+    if ((await keyValueStore.getString('userName')) !== null) navigation.push('ViewAnswer', { category });
+  };
+
+  let body;
+  if (result === null) body = <Waiting />;
+  else if ('error' in result) body = <Text style={styles.error}>{result.error}</Text>;
+  else {
+    const { total, attempt, correct, wrong } = result.counters;
+    body = (
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading}>Verbal Reasoning</Text>
+        <Image source={require('../../assets/check.png')} style={styles.check} />
+        <Text style={styles.done}>Completed Successfully</Text>
+        <Image source={require('../../assets/goforit.png')} style={styles.goForIt} />
+        <View style={styles.counts}>
+          {(
+            [
+              ['Total', total],
+              ['Attempt', attempt],
+              ['Correct', correct],
+              ['Wrong', wrong],
+            ] as const
+          ).map(([label, value], index) => (
+            <View key={label} style={[styles.count, index > 0 && styles.divider]} testID={`result-${label}`}>
+              <Text style={styles.countLabel}>{label}</Text>
+              <Text style={styles.countValue}>{value}</Text>
+            </View>
+          ))}
+        </View>
+        <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={() => void viewAnswer()} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="result-screen">
+      <TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  column: { alignItems: 'center', padding: 16, gap: 14 },
+  heading: { color: colors.white, fontSize: 22 },
+  check: { width: 70, height: 70 },
+  done: { color: colors.white, fontSize: 25, fontWeight: 'bold' },
+  goForIt: { width: 140, height: 140 },
+  counts: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  count: { alignItems: 'center', paddingHorizontal: 16, height: 70, justifyContent: 'center' },
+  divider: { borderLeftWidth: 1, borderLeftColor: colors.white },
+  countLabel: { color: colors.white, fontSize: 17 },
+  countValue: { color: colors.white, fontSize: 15 },
+  error: { color: colors.white, fontSize: 15, padding: 16 },
+});

@@ -1,0 +1,85 @@
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { InnerScreenProps } from '../navigation';
+import { getAnswer } from '../network/api';
+import { useRequestPerBuild } from '../network/use_request';
+import { keyValueStore } from '../platform/storage';
+import { colors } from '../theme';
+import { TopBar } from '../ui/top_bar';
+import { Waiting } from '../ui/waiting';
+
+/** Light green for a right answer, red for a wrong one: exact text, case and spaces count. */
+export const getColor = (_position: number, corrAnswer: string, userAnswer: string): string =>
+  corrAnswer === userAnswer ? colors.lightGreen : colors.red;
+
+function AnswerButton({ label, color, testID }: { label: string; color: string; testID: string }) {
+  return (
+    <Pressable
+      onPress={() => undefined}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.answer, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Text style={styles.answerText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The answers of one paper, question by question, beside the right ones. */
+export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAnswer'>) {
+  const { ppId } = route.params.category;
+  const _getAnswer = useCallback(async () => getAnswer(await keyValueStore.getString('userId'), ppId), [ppId]);
+  const answers = useRequestPerBuild(_getAnswer, 0);
+
+  return (
+    <View style={styles.screen} testID="view-answer-screen">
+      <TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />
+      {answers === undefined ? (
+        <Waiting />
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={answers}
+          keyExtractor={(item, index) => `${item.questionId}-${index}`}
+          renderItem={({ item, index }) => (
+            <View style={styles.card} testID={`review-card-${index + 1}`}>
+              <Text style={styles.number}>{`Question. ${index + 1}`}</Text>
+              <Text style={styles.question}>{item.question}</Text>
+              <AnswerButton label={item.corrAnswer} color={colors.lightGreen} testID={`review-right-${index + 1}`} />
+              <AnswerButton
+                label={item.userAnswer}
+                color={getColor(index, item.corrAnswer, item.userAnswer)}
+                testID={`review-user-${index + 1}`}
+              />
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  list: { maxHeight: 800 },
+  card: {
+    backgroundColor: colors.black,
+    borderRadius: 5,
+    margin: 8,
+    padding: 12,
+    gap: 10,
+    alignItems: 'center',
+    elevation: 3,
+    shadowColor: colors.white,
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  number: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  question: { color: colors.white, fontSize: 15, textAlign: 'center' },
+  answer: { width: 250, borderRadius: 18, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
+  answerText: { color: colors.white, fontSize: 13, textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+});
