@@ -6,6 +6,11 @@ test('a placement paper: company, sub-category, the sheet, instructions, sign-in
   const [company] = await serverList(page, 'ppGetCategory.php');
   const [subCategory] = await serverList(page, 'ppGetSubCategory.php', { categoryId: company!.categoryId! });
   const [firstPaper] = await serverList(page, 'ppGetQuiz.php', { subCatId: subCategory!.subCategoryId! });
+  const [firstQuestion] = await serverList(page, 'ppGetQuestion.php', {
+    categoryId: company!.categoryId!,
+    subCategoryId: subCategory!.subCategoryId!,
+    ppId: firstPaper!.ppId!,
+  });
 
   await openTabs(page);
   await expect(page.getByTestId('user-header-placeholder')).toBeVisible();
@@ -30,20 +35,16 @@ test('a placement paper: company, sub-category, the sheet, instructions, sign-in
   await expect(page.getByText('Sign In...')).toBeVisible();
   await shot(page, 'account-chooser');
   await addAccount(page, 'Asha Rao', 'asha@example.com');
-  await expect(page.getByTestId('game-screen')).toBeVisible();
-  await expect(page.getByText(`Paper ${firstPaper!.ppId}`)).toBeVisible();
+  await expect(page.getByTestId('quiz-question')).toHaveText(firstQuestion!.question!);
 
-  // The game took the instructions' place: back leads to the sheet, then the list, then home.
+  // Leaving the paper starts the tab shell afresh.
   await page.goBack();
-  await expect(page.getByTestId('game-screen')).toBeHidden();
-  await expect(sheet).toBeVisible();
-  await page.goBack();
-  await expect(sheet).toBeHidden();
-  await page.goBack();
+  await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByText('Are you sure?')).toBeHidden();
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
 
-  // The tab shows the new user once it is opened again.
+  // The new shell's tab shows the user; so does the tab opened again.
+  await expect(page.getByTestId('user-header')).toContainText('Asha Rao');
   await page.getByTestId('tab-Forum').click();
   await page.getByTestId('tab-Placement').click();
   await expect(page.getByTestId('user-header')).toContainText('Asha Rao');
