@@ -1,13 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { InnerScreenProps } from '../navigation';
 import { getSubCategory } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
-import type { SubCategory } from '../object/subcategory';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
-import { PaperPickerSheet } from '../ui/paper_picker_sheet';
+import { usePaperPicker } from '../ui/paper_picker_sheet';
 import { PictureCard } from '../ui/picture_card';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
@@ -21,13 +20,9 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
   const [shownUser, loaded] = useLoadUser(user);
   const request = useCallback(() => getSubCategory(categoryId), [categoryId]);
   const subCategories = useRequestPerBuild(request, loaded);
-  const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
-  const closeSheet = useCallback(() => setSheetFor(null), []);
-
-  const ppIdBottomSheet = (subCategory: SubCategory) => {
-    console.log('sub-category', subCategory.subCategoryId);
-    setSheetFor(subCategory);
-  };
+  const [sheet, ppIdBottomSheet] = usePaperPicker((subCategory, category) =>
+    navigation.push('Instruction', { subCategory, category }),
+  );
 
   return (
     <View style={styles.screen} testID="sub-category-screen">
@@ -47,13 +42,7 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
           )}
         />
       )}
-      {sheetFor ? (
-        <PaperPickerSheet
-          subCategory={sheetFor}
-          onClose={closeSheet}
-          onPaper={(category) => navigation.push('Instruction', { subCategory: sheetFor, category })}
-        />
-      ) : null}
+      {sheet}
     </View>
   );
 }

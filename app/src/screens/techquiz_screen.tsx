@@ -1,14 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
 import { getSubCategory } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
-import type { SubCategory } from '../object/subcategory';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
-import { PaperPickerSheet } from '../ui/paper_picker_sheet';
+import { usePaperPicker } from '../ui/paper_picker_sheet';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -24,13 +22,9 @@ export function TechQuizScreen() {
   const navigation = useNavigation<InnerNavigation>();
   const [shownUser, loaded] = useLoadUser(user);
   const subjects = useRequestPerBuild(getSubjects, loaded);
-  const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
-  const closeSheet = useCallback(() => setSheetFor(null), []);
-
-  const ppIdBottomSheet = (subject: SubCategory) => {
-    console.log('subject', subject.subCategoryId);
-    setSheetFor(subject);
-  };
+  const [sheet, ppIdBottomSheet] = usePaperPicker((subCategory, category) =>
+    navigation.push('TechQuizInstruction', { subCategory, category }),
+  );
 
   return (
     <View style={styles.screen} testID="techquiz-screen">
@@ -54,13 +48,7 @@ export function TechQuizScreen() {
           )}
         />
       )}
-      {sheetFor ? (
-        <PaperPickerSheet
-          subCategory={sheetFor}
-          onClose={closeSheet}
-          onPaper={(category) => navigation.push('TechQuizInstruction', { subCategory: sheetFor, category })}
-        />
-      ) : null}
+      {sheet}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getQuiz } from '../network/api';
@@ -16,6 +16,25 @@ type Props = {
 };
 
 const CLOSE_DRAG = 80;
+
+/**
+ * The picker as a browser uses it: `ppIdBottomSheet` opens it for a sub-category, and a tap on a
+ * paper runs `onPaper` with that sub-category and paper. The sheet goes in the browser's screen.
+ */
+export function usePaperPicker(
+  onPaper: (subCategory: SubCategory, paper: SubCategoryQuiz) => void,
+): [sheet: ReactElement | null, ppIdBottomSheet: (subCategory: SubCategory) => void] {
+  const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
+  const close = useCallback(() => setSheetFor(null), []);
+  const ppIdBottomSheet = (subCategory: SubCategory) => {
+    console.log('paper picker for', subCategory.subCategoryId);
+    setSheetFor(subCategory);
+  };
+  const sheet = sheetFor ? (
+    <PaperPickerSheet subCategory={sheetFor} onClose={close} onPaper={(paper) => onPaper(sheetFor, paper)} />
+  ) : null;
+  return [sheet, ppIdBottomSheet];
+}
 
 /**
  * The paper picker: a bottom sheet over the browser listing the papers of one sub-category as
