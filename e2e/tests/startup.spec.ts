@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { openTabs } from './helpers';
+
 test('first visit: splash, then the welcome screen, whose NEXT opens the four tabs', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Your Learning Partner')).toBeVisible();
@@ -39,4 +41,12 @@ test("the browser's Back on the tab shell asks before leaving", async ({ page })
   await page.mouse.click(20, 20);
   await expect(page.getByText('Are you sure?')).toBeHidden();
   await expect(page.getByTestId('main-tab-screen')).toBeVisible();
+});
+
+test('"Yes" leaves the app for the page before it', async ({ page }) => {
+  await page.goto('/trellinPlacementPaper/ppGetInternShipDomain.php');
+  await openTabs(page);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/ppGetInternShipDomain\.php$/);
 });

@@ -52,8 +52,9 @@ export const pressBack = dispatchBackPress;
 /** Leaves the app: closes it on Android, steps back out of the page on the web. */
 export function exitApp(): void {
   if (Platform.OS === 'web') {
+    // Past the guard entry and the page's own, to whatever came before the app.
     webGuardArmed = false;
-    window.history.back();
+    window.history.go(-2);
   } else {
     BackHandler.exitApp();
   }
