@@ -24,7 +24,15 @@ if (!flags.has('--no-build')) {
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort,
+      // Drops the unused exports of the libraries (Metro otherwise keeps whole modules).
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

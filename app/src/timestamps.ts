@@ -1,5 +1,7 @@
-import { format, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Per-function imports: the bundler keeps whole modules, and the package index holds them all.
+// Month names are English, date-fns's own default.
+import { format } from 'date-fns/format';
+import { parse } from 'date-fns/parse';
 
 // Local time throughout. "kk" is the hour 01-24: the hour after midnight is written 24.
 const DATE = 'dd-MM-yyyy';
@@ -13,5 +15,5 @@ export const dateTimeStamp = (at: Date = new Date()): string => `${format(at, DA
 /** "05-03-2021" → "05-Mar-2021". A text that is not such a date is returned unchanged. */
 export function displayDate(dayMonthYear: string): string {
   const date = parse(dayMonthYear, DATE, new Date(0));
-  return Number.isNaN(date.getTime()) ? dayMonthYear : format(date, DISPLAY, { locale: enUS });
+  return Number.isNaN(date.getTime()) ? dayMonthYear : format(date, DISPLAY);
 }
