@@ -14,8 +14,7 @@ const PORT = '18480';
 const AUTH_EMULATOR_PORT = '19480';
 const base = `http://127.0.0.1:${PORT}`;
 const RUNS = 10;
-// Until the quiz player shows its question, the game screen itself is the end of the tap.
-const QUESTION_WAIT_MS = 5_000;
+const QUESTION_TIMEOUT_MS = 15_000;
 const log = (line) => console.error(`bench: ${line}`);
 const bytes = (n) => n.toLocaleString('en-US');
 
@@ -204,7 +203,6 @@ async function startTimes(browser) {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   const times = [];
-  const shown = new Set();
   try {
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
@@ -224,34 +222,29 @@ async function startTimes(browser) {
           cause: error,
         });
       }
-      const result = await page.evaluate(
-        (waitMs) =>
+      const ms = await page.evaluate(
+        (timeoutMs) =>
           new Promise((done, fail) => {
             const button = document.querySelector('[data-testid="click-to-start"]');
             const t0 = performance.now();
-            let gameAt = null;
             button.click();
             const look = () => {
               const now = performance.now();
-              if (document.querySelector('[data-testid="quiz-question"]'))
-                return done({ shown: 'quiz-question', ms: now - t0 });
-              if (gameAt === null && document.querySelector('[data-testid="game-screen"]')) gameAt = now;
-              if (now - t0 >= waitMs && gameAt !== null) return done({ shown: 'game-screen', ms: gameAt - t0 });
-              if (now - t0 >= 3 * waitMs) return fail(new Error('neither the question nor the game screen showed'));
+              if (document.querySelector('[data-testid="quiz-question"]')) return done(now - t0);
+              if (now - t0 >= timeoutMs) return fail(new Error('the first question never showed'));
               requestAnimationFrame(look);
             };
             requestAnimationFrame(look);
           }),
-        QUESTION_WAIT_MS,
+        QUESTION_TIMEOUT_MS,
       );
-      times.push(result.ms);
-      shown.add(result.shown);
+      times.push(ms);
       await page.close();
     }
   } finally {
     await context.close();
   }
-  return { times, shown };
+  return times;
 }
 
 async function main() {
@@ -286,13 +279,8 @@ async function main() {
     const splash = spread(await splashTimes(browser));
     console.log(`splash painted after navigation: ${splash.text}`);
     log(`CLICK TO START, ${RUNS} runs`);
-    const start = await startTimes(browser);
-    const tap = spread(start.times);
+    const tap = spread(await startTimes(browser));
     console.log(`CLICK TO START to first question: ${tap.text} (goal: at most 150 ms)`);
-    const note = start.shown.has('game-screen')
-      ? `note: no quiz-question within ${QUESTION_WAIT_MS / 1000} s in some runs; timed to game-screen there (${[...start.shown].join(', ')})`
-      : 'note: timed to quiz-question';
-    console.log(note);
 
     // app/dist is shared: another build of the app (the browser tests run one) may replace it under us.
     let rebuilt = false;
@@ -310,7 +298,6 @@ async function main() {
     );
     console.log(`splash painted after navigation: ${splash.text}`);
     console.log(`CLICK TO START to first question: ${tap.text} (goal <= 150)`);
-    if (start.shown.has('game-screen')) console.log(note);
   } finally {
     await browser?.close();
     await stack.stop();
