@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
-import { useConfirmDialog } from '../ui/confirm_dialog';
+import { useConfirmDialog } from '../ui/dialog';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
 import { InstructionScreen } from './instrunction_screen';

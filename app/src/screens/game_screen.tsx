@@ -7,7 +7,7 @@ import type { InnerScreenProps } from '../navigation';
 import { QuizService } from '../network/quiz_service';
 import type { Question } from '../object/question';
 import { colors } from '../theme';
-import { useDialog } from '../ui/confirm_dialog';
+import { useDialog } from '../ui/dialog';
 import { GreenButton } from '../ui/green_button';
 import { Quiz } from './quiz_screen';
 

@@ -11,7 +11,7 @@ import { useBackKey } from '../platform/back_key';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
-import { useConfirmDialog } from '../ui/confirm_dialog';
+import { useConfirmDialog } from '../ui/dialog';
 import { AnswerCard } from '../util/answer_card';
 import { Button } from '../util/button';
 import { ProgressBar } from '../util/progress_bar';
