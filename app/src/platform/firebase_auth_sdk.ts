@@ -1,0 +1,49 @@
+import {
+  type Auth,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  signInWithCredential,
+  signInWithPopup,
+  type User,
+} from 'firebase/auth';
+import { Platform } from 'react-native';
+
+import { settings } from '../settings';
+import { createAuthInstance } from './auth_instance';
+import { initFirebase } from './firebase';
+
+let auth: Auth | undefined;
+
+const usesAuthEmulator = settings.authEmulatorPort !== '';
+
+/** The Firebase Authentication instance; with the emulator setting it talks to the emulator. */
+async function firebaseAuth(): Promise<Auth> {
+  if (auth) return auth;
+  const app = await initFirebase();
+  const instance = createAuthInstance(app, !usesAuthEmulator);
+  if (usesAuthEmulator) {
+    // The page and the emulator must share a host name, so take the page's own.
+    const host = Platform.OS === 'web' ? window.location.hostname : '10.0.2.2';
+    connectAuthEmulator(instance, `http://${host}:${settings.authEmulatorPort}`, { disableWarnings: true });
+  }
+  auth = instance;
+  return instance;
+}
+
+/** Signs in with a Google credential made of the two tokens; yields the user, if any. */
+export async function signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<User | null> {
+  const credential = GoogleAuthProvider.credential(idToken, accessToken);
+  const result = await signInWithCredential(await firebaseAuth(), credential);
+  return result.user ?? null;
+}
+
+/** Google's own account choice in a popup; null when the user closes it. */
+export async function googlePopupTokens(): Promise<{ idToken: string | null; accessToken: string | null } | null> {
+  const result = await signInWithPopup(await firebaseAuth(), new GoogleAuthProvider()).catch((error: unknown) => {
+    if ((error as { code?: string }).code === 'auth/popup-closed-by-user') return null;
+    throw error;
+  });
+  if (!result) return null;
+  const credential = GoogleAuthProvider.credentialFromResult(result);
+  return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
+}
