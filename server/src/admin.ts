@@ -3,11 +3,11 @@
 // admits one process at a time, so with it the server has to be stopped first.
 import { pathToFileURL } from 'node:url';
 import { importContentPack, PackError, readContentPack } from './content-pack.ts';
-import { openDb, type Db } from './db/connection.ts';
-import { migrate } from './db/migrate.ts';
+import type { Db } from './db/connection.ts';
 import * as internship from './db/queries/internship.ts';
-import { MediaStore } from './media.ts';
+import type { MediaStore } from './media.ts';
 import { readSettings } from './settings.ts';
+import { openStorage } from './storage.ts';
 
 export const USAGE = `commands:
   import <pack.json>                     add the companies, tech subjects, papers and questions of a content pack
@@ -104,11 +104,8 @@ async function main(args: string[]): Promise<number> {
     return args.length === 0 ? 1 : 0;
   }
   const settings = readSettings();
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const { db, media } = await openStorage(settings);
   try {
-    await migrate(db);
-    const media = new MediaStore(settings.mediaDir);
-    await media.init();
     for (const line of await runAdminCommand(db, media, args)) console.log(line);
     return 0;
   } catch (error) {

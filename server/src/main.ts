@@ -1,19 +1,14 @@
 // Starts the server: settings from the environment, database opened and migrated, sample
 // content loaded into an empty database, then listening until SIGINT or SIGTERM.
 import { buildApp } from './app.ts';
-import { openDb } from './db/connection.ts';
-import { migrate } from './db/migrate.ts';
-import { MediaStore } from './media.ts';
 import { seedIfEmpty } from './seed.ts';
 import { readSettings } from './settings.ts';
+import { openStorage } from './storage.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const { db, media } = await openStorage(settings);
   try {
-    await migrate(db);
-    const media = new MediaStore(settings.mediaDir);
-    await media.init();
     const seeded = await seedIfEmpty(db, media);
     if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
 
