@@ -17,6 +17,9 @@ export const settings = {
   },
   /** Port of the Firebase Auth emulator; empty means the real Firebase Authentication. */
   authEmulatorPort: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? '',
+  get usesAuthEmulator(): boolean {
+    return this.authEmulatorPort !== '';
+  },
   /** Web client id registered with Google Sign-In (native builds). */
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
 } as const;

@@ -1,12 +1,9 @@
 import type { User } from 'firebase/auth';
 
-import { settings } from '../settings';
 import type { GoogleSignInClient } from './google_account';
 
 // Firebase Authentication is needed only when somebody signs in, so its SDK is loaded then.
 const sdk = () => import('./firebase_auth_sdk');
-
-export const usesAuthEmulator = settings.authEmulatorPort !== '';
 
 /** The part of Firebase Authentication the sign-in flow uses. */
 export type FirebaseAuthService = Readonly<{

@@ -14,14 +14,12 @@ import { initFirebase } from './firebase';
 
 let auth: Auth | undefined;
 
-const usesAuthEmulator = settings.authEmulatorPort !== '';
-
 /** The Firebase Authentication instance; with the emulator setting it talks to the emulator. */
 async function firebaseAuth(): Promise<Auth> {
   if (auth) return auth;
   const app = await initFirebase();
-  const instance = createAuthInstance(app, !usesAuthEmulator);
-  if (usesAuthEmulator) {
+  const instance = createAuthInstance(app, !settings.usesAuthEmulator);
+  if (settings.usesAuthEmulator) {
     // The page and the emulator must share a host name, so take the page's own.
     const host = Platform.OS === 'web' ? window.location.hostname : '10.0.2.2';
     connectAuthEmulator(instance, `http://${host}:${settings.authEmulatorPort}`, { disableWarnings: true });

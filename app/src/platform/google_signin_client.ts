@@ -1,5 +1,6 @@
 import { chooseAccount } from './account_chooser';
-import { firebaseGoogleProvider, usesAuthEmulator } from './firebase_auth';
+import { settings } from '../settings';
+import { firebaseGoogleProvider } from './firebase_auth';
 import type { GoogleSignInClient } from './google_account';
 
 /**
@@ -7,7 +8,7 @@ import type { GoogleSignInClient } from './google_account';
  * where Google cannot be reached, our own chooser of local accounts.
  */
 export function createGoogleSignInClient(): GoogleSignInClient {
-  if (!usesAuthEmulator) return firebaseGoogleProvider;
+  if (!settings.usesAuthEmulator) return firebaseGoogleProvider;
   return {
     async signIn() {
       const account = await chooseAccount();

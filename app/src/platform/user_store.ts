@@ -31,11 +31,7 @@ export async function loadUser(copy: ScreenUser): Promise<void> {
 export function useLoadUser(copy: ScreenUser): [user: Readonly<ScreenUser>, loaded: number] {
   const [loaded, setLoaded] = useState(0);
   useEffect(() => {
-    let open = true;
-    void loadUser(copy).then(() => open && setLoaded((n) => n + 1));
-    return () => {
-      open = false;
-    };
+    void loadUser(copy).then(() => setLoaded((n) => n + 1));
   }, [copy]);
   return [{ ...copy }, loaded];
 }

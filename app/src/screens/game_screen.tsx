@@ -14,17 +14,16 @@ import { Quiz } from './quiz_screen';
 /** Loads a paper's questions, offers a retry when that fails, then shows the player. */
 export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   const { category, subCategory } = route.params;
-  const [loading, setLoading] = useState(true);
   const [questions, setQuestions] = useState<Question[] | null>(null);
   const [dialog, ask] = useDialog();
 
   // The fetch step, run when the screen is created. After a failure "Try again" runs it anew;
-  // closing the dialog any other way leaves the spinner. Loading stays set until a fetch succeeds.
+  // closing the dialog any other way leaves the spinner.
   useEffect(() => {
     const getQuestions = async (): Promise<void> => {
       const result = await new QuizService().getQuestions(category, subCategory);
       setQuestions(result);
-      if (result !== null) return setLoading(false);
+      if (result !== null) return;
       const choice = await ask({
         title: 'Ooops!',
         message: 'Something went wrong.',
@@ -37,7 +36,8 @@ export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   }, [ask, category, subCategory]);
 
   let body;
-  if (loading || questions === null) {
+  // Until a fetch succeeds (also behind the error dialog) the spinner shows.
+  if (questions === null) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.accent} testID="game-spinner" />
