@@ -30,7 +30,8 @@ export default defineConfig({
   webServer: {
     command: 'node ../scripts/stack.mjs --fresh-data',
     url: `${baseURL}/`,
-    timeout: 180_000,
+    // A fresh clone builds the web export first: a minute or two, longer on a busy machine.
+    timeout: 600_000,
     reuseExistingServer: false,
     stdout: 'pipe',
     env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: join(__dirname, '.data'), AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099' },

@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 
+import { webExportDir } from './web-export.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const PORT = '18480';
 const AUTH_EMULATOR_PORT = '19480';
@@ -275,7 +277,7 @@ async function main() {
       ),
     ]);
     // The export the product serves, built with this run's settings.
-    const appDist = join(root, 'app', 'dist');
+    const appDist = webExportDir(AUTH_EMULATOR_PORT);
     const app = jsSize(appDist);
     const builtFiles = jsFiles(appDist).join(' ');
     const ratio = (app.startGzip / blank.startGzip).toFixed(2);
@@ -293,7 +295,7 @@ async function main() {
     const tap = spread(await startTimes(browser));
     console.log(`CLICK TO START to first question: ${tap.text} (goal: at most 150 ms)`);
 
-    // app/dist is shared: another build of the app (the browser tests run one) may replace it under us.
+    // Another build of the app with the same settings may replace the export under us.
     let rebuilt = false;
     try {
       rebuilt = jsFiles(appDist).join(' ') !== builtFiles;
@@ -301,7 +303,7 @@ async function main() {
       rebuilt = true;
     }
     if (rebuilt)
-      console.log('note: app/dist was rebuilt by something else during the timings; they may have loaded that build');
+      console.log('note: the web export was rebuilt by something else during the timings; they may have loaded that build');
 
     console.log('\n--- for the report ---');
     console.log(

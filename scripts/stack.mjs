@@ -1,15 +1,18 @@
 #!/usr/bin/env node
-// Starts the whole product on this machine: builds the app's web export, runs the Firebase Auth
-// emulator (project demo-trellin, sign-in only, offline) and the content server, which serves
-// the web app and the API on one address. Ctrl-C stops everything.
+// Starts the whole product on this machine: builds the app's web export when it has changed,
+// runs the Firebase Auth emulator (project demo-trellin, sign-in only, offline) and the content
+// server, which serves the web app and the API on one address. Ctrl-C stops everything.
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, AUTH_EMULATOR_PORT (9099),
 // and the server's others.
-// Flags: --no-build (serve the export as it is), --fresh-data (start from an empty database).
-import { spawn, spawnSync } from 'node:child_process';
+// Flags: --rebuild (build the web app even when nothing changed), --no-build (serve the export
+// as it is), --fresh-data (start from an empty database).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { ensureWebExport, webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const flags = new Set(process.argv.slice(2));
@@ -18,24 +21,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'server', 'data'));
 const authPort = process.env.AUTH_EMULATOR_PORT ?? '9099';
 
-if (!flags.has('--no-build')) {
-  console.log('stack: building the web app');
-  // --clear: settings are written into the bundle, and a cached build would keep old ones.
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort,
-      // Drops the unused exports of the libraries (Metro otherwise keeps whole modules).
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+const webDir = flags.has('--no-build')
+  ? webExportDir(authPort)
+  : await ensureWebExport({ authPort, force: flags.has('--rebuild') }).catch((error) => {
+      console.error(`stack: ${error.message}`);
+      process.exit(1);
+    });
 if (flags.has('--fresh-data')) rmSync(dataDir, { recursive: true, force: true });
 
 const children = [];
@@ -94,7 +85,7 @@ await start(
   'server',
   process.execPath,
   ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-  { PORT: port, HOST: host, DATA_DIR: dataDir, WEB_DIR: join(root, 'app', 'dist') },
+  { PORT: port, HOST: host, DATA_DIR: dataDir, WEB_DIR: webDir },
   { readyLine: /listening on http/ },
 );
 console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);

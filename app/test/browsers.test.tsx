@@ -4,12 +4,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { pressBack } from '../src/platform/back_key';
 import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
-// Google's chooser and Firebase are outside services: fakes that sign Asha in.
-const mockChooser = { cancel: false };
+// Google's chooser and Firebase are outside services: fakes that sign Asha in. The chooser's
+// last answer is kept, so a test can wait until the flow has it.
+const mockChooser: { cancel: boolean; answer?: Promise<unknown> } = { cancel: false };
 jest.mock('../src/platform/google_signin_client', () => ({
   createGoogleSignInClient: () => ({
-    signIn: async () =>
-      mockChooser.cancel ? null : { getAuthentication: async () => ({ idToken: 'i', accessToken: 'a' }) },
+    signIn: () =>
+      (mockChooser.answer = Promise.resolve(
+        mockChooser.cancel ? null : { getAuthentication: async () => ({ idToken: 'i', accessToken: 'a' }) },
+      )),
   }),
 }));
 jest.mock('../src/platform/firebase_auth', () => ({
@@ -83,6 +86,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const failuresLogged = () =>
+  jest.mocked(console.log).mock.calls.filter(([first]) => first === 'Request failed:').length;
+
 const back = () => act(async () => void pressBack());
 
 describe('the companies', () => {
@@ -102,7 +108,9 @@ describe('the companies', () => {
     categoryReply = reply;
     await renderMainArea();
     await waitFor(() => expect(server.sent('ppGetCategory.php')).toHaveLength(2));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // Both replies handled: shown, or logged as failed.
+    if (waiting) await waitFor(() => expect(failuresLogged()).toBe(2));
+    else await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
     expect(screen.queryByTestId('loader') !== null).toBe(waiting);
     expect(screen.queryByTestId(/^category-card-/)).toBeNull();
   });
@@ -187,7 +195,7 @@ describe('the instruction screens and their start button', () => {
     await fireEvent.press(await screen.findByText('Quiz 1'));
     await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
     expect(await screen.findByText('Sign In...')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => void (await mockChooser.answer));
     expect(screen.queryByTestId('game-screen')).toBeNull();
     expect(screen.getByText('Instruction')).toBeTruthy();
   });

@@ -1,53 +1,85 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { Animated } from 'react-native';
 
-import { ColorLoader3, ringRadius } from '../src/screens/ColorLoader3';
+import { ColorLoader3, dotOffset, radiusSamples, ringRadius, ringTurnDegrees } from '../src/screens/ColorLoader3';
 
-describe('the ring radius over one cycle', () => {
+/** Where dot k is drawn at clock value t: its offset on the ring, turned clockwise with the ring. */
+function dotOnScreen(k: number, t: number) {
+  const { x, y } = dotOffset(k, ringRadius(t, 15));
+  const angle = (ringTurnDegrees(t) * Math.PI) / 180;
+  return { x: x * Math.cos(angle) - y * Math.sin(angle), y: x * Math.sin(angle) + y * Math.cos(angle) };
+}
+
+describe('the ring over one cycle', () => {
   test.each([
-    [0, 0],
-    [0.05, 18.75],
-    [0.125, 15],
-    [0.25, 15],
-    [0.5, 15],
-    [0.9, 14.0625],
-    [1, 0],
-  ])('at t = %p it is %p', (t, radius) => {
-    expect(ringRadius(t, 15, 15)).toBeCloseTo(radius, 6);
+    // t, ring radius, turn, dot 0 (x, y), dot 2 (x, y)
+    [0, 0, 0, [0, 0], [0, 0]],
+    [0.05, 18.75, 18, [17.833, 5.794], [-5.794, 17.833]],
+    [0.125, 15, 45, [10.607, 10.607], [-10.607, 10.607]],
+    [0.25, 15, 90, [0, 15], [-15, 0]],
+    [0.5, 15, 180, [-15, 0], [0, -15]],
+    [0.7, 15, 252, [-4.635, -14.266], [14.266, -4.635]],
+    [0.9, 14.0625, 324, [11.377, -8.266], [8.266, 11.377]],
+    [1, 0, 360, [0, 0], [0, 0]],
+  ] as const)('at t = %p the radius is %p and the ring has turned %p°', (t, radius, turn, dot0, dot2) => {
+    expect(ringRadius(t, 15)).toBeCloseTo(radius, 6);
+    expect(ringTurnDegrees(t)).toBeCloseTo(turn, 6);
+    for (const [k, [x, y]] of [[0, dot0], [2, dot2]] as const) {
+      expect(dotOnScreen(k, t).x).toBeCloseTo(x, 2);
+      expect(dotOnScreen(k, t).y).toBeCloseTo(y, 2);
+    }
   });
 
-  test('just before the cycle ends the dots gather at the centre', () => {
-    expect(Math.abs(ringRadius(0.999, 15, 15))).toBeLessThan(0.5);
+  test('just before the cycle ends the dots gather at the centre, and grow out of it after', () => {
+    expect(Math.abs(ringRadius(0.999, 15))).toBeLessThan(0.5);
+    expect(Math.abs(ringRadius(0.001, 15))).toBeLessThan(0.5);
+    for (let k = 0; k < 8; k++) expect(Math.hypot(dotOnScreen(k, 0.5).x, dotOnScreen(k, 0.5).y)).toBeCloseTo(15, 6);
   });
 
-  test('in the middle half it keeps its last value', () => {
-    expect(ringRadius(0.6, 7, 15)).toBe(7);
+  test('the sampled curve the animation driver follows stays within 0.05 of the exact radius', () => {
+    const { t, r } = radiusSamples(15);
+    for (let i = 1; i < t.length; i++) expect(t[i]).toBeGreaterThanOrEqual(t[i - 1]!);
+    const sampled = (x: number) => {
+      const i = t.findIndex((value) => value >= x);
+      if (t[i] === x || i === 0) return r[i]!;
+      const [t0, t1, r0, r1] = [t[i - 1]!, t[i]!, r[i - 1]!, r[i]!];
+      return r0 + ((r1 - r0) * (x - t0)) / (t1 - t0);
+    };
+    for (let x = 0; x <= 1; x += 0.0007) expect(Math.abs(sampled(x) - ringRadius(x, 15))).toBeLessThan(0.05);
   });
 });
 
-test('at half a cycle the ring is turned half way and dot 0 sits left of the centre', async () => {
+test('the indicator draws eight dots in their colours and is not re-rendered while it animates', async () => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await render(<ColorLoader3 radius={15} dotRadius={6} />);
-  // Frame by frame, as a screen draws it: the radius follows the clock through the grow phase.
-  for (let elapsed = 0; elapsed < 1500; elapsed += 16) {
-    await act(async () => {
-      jest.advanceTimersByTime(16);
-    });
-  }
-  const ring = screen.getByTestId('loader-ring');
-  const groupStyle = StyleSheet.flatten(ring.props.style) as { transform: { rotate: string }[] };
-  const degrees = parseFloat(groupStyle.transform[0]?.rotate ?? '');
-  expect(degrees).toBeGreaterThan(175);
-  expect(degrees).toBeLessThan(185);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const renders = jest.fn();
+  const stops: jest.SpyInstance[] = [];
+  const loop = Animated.loop;
+  jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+    const cycle = loop(animation, config);
+    stops.push(jest.spyOn(cycle, 'stop'));
+    return cycle;
+  });
+  const view = await render(
+    <Profiler id="loader" onRender={renders}>
+      <ColorLoader3 radius={15} dotRadius={6} />
+    </Profiler>,
+  );
+  const colours = Array.from({ length: 8 }, (_, k) => screen.getByTestId(`loader-dot-${k}`).props.children.props.color);
+  expect(colours).toEqual(['#FFC107', '#FF6E40', '#FF4081', '#9C27B0', '#FFEB3B', '#8BC34A', '#FFAB40', '#448AFF']);
+  expect(log).toHaveBeenCalledWith('ColorLoader3 dot size', 6);
 
-  // Dot 0 before the turn: at the centre plus (r, 0); the turn takes it to (-r, 0).
-  const dot0 = StyleSheet.flatten(screen.getByTestId('loader-dot-0').props.style) as { left: number; top: number };
-  const angle = (degrees * Math.PI) / 180;
-  const [dx, dy] = [dot0.left + 3 - 50, dot0.top + 3 - 50];
-  const x = dx * Math.cos(angle) - dy * Math.sin(angle);
-  const y = dx * Math.sin(angle) + dy * Math.cos(angle);
-  expect(x).toBeCloseTo(-15, 0);
-  expect(Math.abs(y)).toBeLessThan(1.5);
+  const rendersAtStart = renders.mock.calls.length;
+  await act(async () => {
+    jest.advanceTimersByTime(4500);
+  });
+  expect(renders.mock.calls.length).toBe(rendersAtStart);
+
+  expect(stops).toHaveLength(1);
+  expect(stops[0]).not.toHaveBeenCalled();
+  await view.unmount();
+  expect(stops[0]).toHaveBeenCalledTimes(1);
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -280,7 +280,7 @@ describe('the result', () => {
     await finishShortPaper();
     await fireEvent.press(await screen.findByLabelText('VIEW ANSWER'));
     expect(await screen.findByText('Review Answer')).toBeTruthy();
-    expect(screen.getByText('Question. 2')).toBeTruthy();
+    expect(await screen.findByText('Question. 2')).toBeTruthy();
     const background = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
     expect([background('review-right-1'), background('review-user-1')]).toEqual([colors.lightGreen, colors.lightGreen]);
     expect([background('review-right-2'), background('review-user-2')]).toEqual([colors.lightGreen, colors.red]);

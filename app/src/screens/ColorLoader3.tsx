@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useAnimatedValue, View } from 'react-native';
 
 import { colors, loaderDotColors } from '../theme';
 
 const CYCLE_MS = 3000;
 const BOX = 100;
 const PERIOD = 0.4;
+/** Clock values sampled in each quarter where the ring moves; the curve is linear between them. */
+const SAMPLES_PER_QUARTER = 96;
 
 export function elasticIn(x: number): number {
   if (x <= 0) return 0;
@@ -22,66 +24,93 @@ export function elasticOut(x: number): number {
 }
 
 /**
- * The ring radius at clock value t: it collapses in the last quarter of the cycle, springs out
- * in the first and keeps its last value in the middle half.
+ * The ring radius at clock value t (0 to 1): it springs out in the first quarter of the cycle,
+ * stays full in the middle half and collapses into the centre in the last quarter.
  */
-export function ringRadius(t: number, previous: number, full: number): number {
-  if (t >= 0.75 && t <= 1) return full * (1 - elasticIn((t - 0.75) / 0.25));
-  if (t >= 0 && t <= 0.25) return full * elasticOut(t / 0.25);
-  return previous;
+export function ringRadius(t: number, full: number): number {
+  if (t >= 0.75) return full * (1 - elasticIn((t - 0.75) / 0.25));
+  if (t <= 0.25) return full * elasticOut(t / 0.25);
+  return full;
 }
 
-/**
- * The clock (0 to 1 over one cycle, repeating) and the ring radius it drives, advanced on every
- * animation frame while the indicator is shown.
- */
-function useRing(cycleMs: number, full: number): { t: number; r: number } {
-  const [ring, setRing] = useState({ t: 0, r: full });
-  useEffect(() => {
-    let start: number | undefined;
-    let frame = requestAnimationFrame(function tick(now) {
-      start ??= now;
-      const t = ((now - start) % cycleMs) / cycleMs;
-      setRing((previous) => ({ t, r: ringRadius(t, previous.r, full) }));
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [cycleMs, full]);
-  return ring;
+/** Where dot k sits, as an offset from the centre before the ring's turn (y grows downwards). */
+export function dotOffset(k: number, r: number): { x: number; y: number } {
+  const angle = (k * Math.PI) / 4;
+  return { x: r * Math.cos(angle), y: r * Math.sin(angle) };
+}
+
+/** The ring's turn at clock value t, clockwise. */
+export const ringTurnDegrees = (t: number) => t * 360;
+
+/** The clock values at which the animation samples the radius: dense where it moves, one step where it rests. */
+export function radiusSamples(full: number): { t: number[]; r: number[] } {
+  const t: number[] = [];
+  for (let i = 0; i <= SAMPLES_PER_QUARTER; i++) t.push((0.25 * i) / SAMPLES_PER_QUARTER);
+  for (let i = 0; i <= SAMPLES_PER_QUARTER; i++) t.push(0.75 + (0.25 * i) / SAMPLES_PER_QUARTER);
+  return { t, r: t.map((value) => ringRadius(value, full)) };
+}
+
+/** The animated values the drawing reads, all derived from the one clock. */
+function ringAnimation(clock: Animated.Value, full: number) {
+  const samples = radiusSamples(full);
+  const radius = clock.interpolate({ inputRange: samples.t, outputRange: samples.r });
+  return {
+    turn: clock.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${ringTurnDegrees(1)}deg`] }),
+    // The centre dot is drawn at full size and scaled: sizes cannot follow the native driver.
+    centreScale: clock.interpolate({ inputRange: samples.t, outputRange: samples.r.map((r) => Math.max(r, 0) / full) }),
+    dots: loaderDotColors.map((color, k) => {
+      const unit = dotOffset(k, 1);
+      return { color, x: Animated.multiply(radius, unit.x), y: Animated.multiply(radius, unit.y) };
+    }),
+  };
 }
 
 export function Dot({ radius, color }: { radius: number; color: string }) {
   return <View style={{ width: radius, height: radius, borderRadius: radius / 2, backgroundColor: color }} />;
 }
 
-/** The app's waiting animation: eight coloured dots turning round a translucent centre. */
+/**
+ * The app's waiting animation: eight coloured dots turning round a translucent centre. The clock
+ * runs on the animation driver (natively on phones), so no React state changes between frames.
+ */
 export function ColorLoader3({ radius, dotRadius }: { radius: number; dotRadius: number }) {
-  const { t, r } = useRing(CYCLE_MS, radius);
+  const clock = useAnimatedValue(0);
+  const ring = useMemo(() => ringAnimation(clock, radius), [clock, radius]);
 
   useEffect(() => console.log('ColorLoader3 dot size', dotRadius), [dotRadius]);
 
-  const centred = (size: number, dx = 0, dy = 0) => ({
-    position: 'absolute' as const,
-    left: BOX / 2 + dx - size / 2,
-    top: BOX / 2 + dy - size / 2,
-  });
+  useEffect(() => {
+    const cycle = Animated.loop(
+      Animated.timing(clock, {
+        toValue: 1,
+        duration: CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      }),
+    );
+    cycle.start();
+    return () => cycle.stop();
+  }, [clock]);
+
+  const centred = (size: number) => ({ position: 'absolute' as const, left: (BOX - size) / 2, top: (BOX - size) / 2 });
 
   return (
     <View style={styles.box} testID="loader" accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <View style={[styles.box, { transform: [{ rotate: `${t * 360}deg` }] }]} testID="loader-ring">
-        <View style={centred(r)}>
-          <Dot radius={r} color={colors.loaderCentre} />
-        </View>
-        {loaderDotColors.map((color, k) => (
-          <View
+      <Animated.View style={[styles.box, { transform: [{ rotate: ring.turn }] }]} testID="loader-ring">
+        <Animated.View style={[centred(radius), { transform: [{ scale: ring.centreScale }] }]}>
+          <Dot radius={radius} color={colors.loaderCentre} />
+        </Animated.View>
+        {ring.dots.map((dot, k) => (
+          <Animated.View
             key={k}
             testID={`loader-dot-${k}`}
-            style={centred(dotRadius, r * Math.cos((k * Math.PI) / 4), r * Math.sin((k * Math.PI) / 4))}
+            style={[centred(dotRadius), { transform: [{ translateX: dot.x }, { translateY: dot.y }] }]}
           >
-            <Dot radius={dotRadius} color={color} />
-          </View>
+            <Dot radius={dotRadius} color={dot.color} />
+          </Animated.View>
         ))}
-      </View>
+      </Animated.View>
     </View>
   );
 }

@@ -19,6 +19,10 @@ type Question = Readonly<{
  */
 export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promise<number | null>] {
   const [question, setQuestion] = useState<Question | null>(null);
+  // Each question gets a dialog of its own. Reopened while its closing animation still ran, the
+  // toolkit's dialog would unmount and mount again once that animation ended, and a tap in
+  // between was lost.
+  const [asked, setAsked] = useState(0);
   const resolver = useRef<((answer: number | null) => void) | null>(null);
 
   const answer = useCallback((choice: number | null) => {
@@ -30,6 +34,7 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
   const ask = useCallback((q: Question) => {
     resolver.current?.(null);
     setQuestion(q);
+    setAsked((n) => n + 1);
     return new Promise<number | null>((resolve) => {
       resolver.current = resolve;
     });
@@ -49,6 +54,7 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
     <Portal>
       <ThemeProvider theme={lightDialogTheme}>
         <Dialog
+          key={asked}
           testID="dialog"
           visible={question !== null}
           onDismiss={() => answer(null)}

@@ -1,0 +1,105 @@
+// The app's web export, built only when something that goes into it has changed: the app's
+// sources and assets, the installed packages, and the settings baked into the bundle
+// (EXPO_PUBLIC_* values and the bundler's flags). Each set of settings has its own folder under
+// app/dist, so `npm start` and the browser tests (another emulator port) do not rebuild each
+// other's export.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'app');
+/** What the bundle is made of, besides app/src: app/test and build output are not. */
+const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'package.json', '.env', '.env.local'];
+const stampFile = '.inputs';
+const timeFile = '.build-seconds';
+
+function hashTree(hash, path) {
+  if (!existsSync(path)) return;
+  const files = statSync(path).isDirectory()
+    ? readdirSync(path, { withFileTypes: true, recursive: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .sort()
+    : [path];
+  for (const file of files) {
+    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+}
+
+/** The environment of a build: the process's own, with the settings this run bakes in. */
+export function buildEnvironment(authPort) {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort,
+    // Drops the unused exports of the libraries (Metro otherwise keeps whole modules).
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
+}
+
+function settingsKey(env) {
+  const baked = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_') || name === 'GOOGLE_IOS_URL_SCHEME')
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  return createHash('sha256').update(baked.join('\n')).digest('hex').slice(0, 12);
+}
+
+function inputsHash() {
+  const hash = createHash('sha256');
+  for (const input of inputs) hashTree(hash, join(appDir, input));
+  // The installed packages, as the lock file records them.
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+/** The folder of the export for these settings (it may not be built yet). */
+export const webExportDir = (authPort) => join(appDir, 'dist', settingsKey(buildEnvironment(authPort)));
+
+/**
+ * Makes sure the export for these settings is up to date and returns its folder. A build goes
+ * to a temporary folder first, so an interrupted build is never served or reused.
+ */
+export async function ensureWebExport({ authPort, force = false, log = console.log }) {
+  const env = buildEnvironment(authPort);
+  const dir = webExportDir(authPort);
+  const stamp = inputsHash();
+  const stampPath = join(dir, stampFile);
+  if (!force && existsSync(join(dir, 'index.html')) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
+    log(`stack: the web app is up to date (${relative(root, dir)}); --rebuild builds it anyway`);
+    return dir;
+  }
+
+  const lastSeconds = existsSync(join(dir, timeFile)) ? Number(readFileSync(join(dir, timeFile), 'utf8')) : NaN;
+  const estimate = Number.isFinite(lastSeconds) ? `the last build took ${Math.round(lastSeconds)} s` : 'a first build takes 1 to 3 minutes';
+  log(`stack: building the web app (${estimate}); it is quiet for a while, that is normal`);
+  const started = Date.now();
+  const ticker = setInterval(() => log(`stack: still building the web app (${Math.round((Date.now() - started) / 1000)} s)`), 20_000);
+  const temporary = `${dir}.building-${process.pid}`;
+  rmSync(temporary, { recursive: true, force: true });
+  try {
+    // --clear: settings are written into the bundle, and Metro's cache would keep old ones.
+    const status = await new Promise((done) =>
+      spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', temporary], {
+        cwd: appDir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env,
+      }).on('exit', (code, signal) => done(code ?? signal)),
+    );
+    if (status !== 0) throw new Error(`the web export failed (${status})`);
+    const seconds = (Date.now() - started) / 1000;
+    writeFileSync(join(temporary, stampFile), stamp);
+    writeFileSync(join(temporary, timeFile), String(seconds));
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(temporary, dir);
+    log(`stack: web app built in ${Math.round(seconds)} s`);
+    return dir;
+  } finally {
+    clearInterval(ticker);
+    rmSync(temporary, { recursive: true, force: true });
+  }
+}
