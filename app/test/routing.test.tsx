@@ -11,6 +11,15 @@ jest.mock('../src/platform/back_key', () => {
   const actual = jest.requireActual('../src/platform/back_key');
   return { ...actual, exitApp: jest.fn() };
 });
+// Routing only: the screens' requests to the server stay unanswered, and none leaves the test.
+jest.mock('../src/network/api', () =>
+  Object.fromEntries(
+    Object.entries(jest.requireActual('../src/network/api') as object).map(([name, value]) => [
+      name,
+      typeof value === 'function' ? () => new Promise(() => {}) : value,
+    ]),
+  ),
+);
 const { exitApp } = jest.requireMock('../src/platform/back_key') as { exitApp: jest.Mock };
 
 beforeEach(async () => {
