@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { colors, loaderDotColors } from '../theme';
 
@@ -74,7 +74,8 @@ export function Dot({ radius, color }: { radius: number; color: string }) {
  * runs on the animation driver (natively on phones), so no React state changes between frames.
  */
 export function ColorLoader3({ radius, dotRadius }: { radius: number; dotRadius: number }) {
-  const clock = useAnimatedValue(0);
+  // react-native-web has no useAnimatedValue: the clock is made once with the indicator.
+  const [clock] = useState(() => new Animated.Value(0));
   const ring = useMemo(() => ringAnimation(clock, radius), [clock, radius]);
 
   useEffect(() => console.log('ColorLoader3 dot size', dotRadius), [dotRadius]);
