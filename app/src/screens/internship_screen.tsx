@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getDomain, internshipDetails, type Domain } from '../network/api';
 import { isJsonObject, type JsonObject } from '../object/json';
@@ -177,11 +177,16 @@ export function InternshipScreen() {
   return (
     <View style={styles.screen} testID="internship-screen">
       <TopBar title={_buildChild1()} centred />
-      {/* A tap on the body outside a control closes the keyboard. Not a control itself, so
-          screen readers reach the controls inside it one by one. */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} testID="internship-body">
+      {/* A tap on the body outside a control closes the keyboard: the body takes the touches
+          that no control inside it claims. */}
+      <View
+        style={styles.body}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={Keyboard.dismiss}
+        testID="internship-body"
+      >
         {_buildChild()}
-      </Pressable>
+      </View>
     </View>
   );
 }

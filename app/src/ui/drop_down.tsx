@@ -29,54 +29,57 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
   const [width, setWidth] = useState<number | undefined>(undefined);
 
   return (
-    <Menu
-      // A fresh menu per opening: a menu opened right after it was mounted could stay closed.
-      key={String(open)}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, { width }]}
-      anchor={
-        <Pressable
-          onPress={() => {
-            onOpen();
-            setOpen(true);
-          }}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ expanded: open }}
-          testID={testID}
-          style={styles.box}
-        >
-          <MaterialIcons name={icon} size={24} color={colors.white} />
-          <View style={styles.face}>{face}</View>
-          <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
-        </Pressable>
-      }
-    >
-      {entries.map((entry, index) => (
-        <Menu.Item
-          key={entry.key}
-          title={entry.label}
-          titleStyle={{ color: entry.color }}
-          accessibilityLabel={entry.label.trim()}
-          testID={`${testID}-entry-${index}`}
-          onPress={() => {
-            setOpen(false);
-            onPick(index);
-          }}
-        />
-      ))}
-    </Menu>
+    <View style={styles.stretch}>
+      <Menu
+        // A fresh menu per opening: a menu opened right after it was mounted could stay closed.
+        key={String(open)}
+        testID={`${testID}-menu`}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, { width }]}
+        anchor={
+          <Pressable
+            onPress={() => {
+              onOpen();
+              setOpen(true);
+            }}
+            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+            accessibilityRole="button"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={{ expanded: open }}
+            testID={testID}
+            style={styles.box}
+          >
+            <MaterialIcons name={icon} size={24} color={colors.white} />
+            <View style={styles.face}>{face}</View>
+            <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+          </Pressable>
+        }
+      >
+        {entries.map((entry, index) => (
+          <Menu.Item
+            key={entry.key}
+            title={entry.label}
+            titleStyle={{ color: entry.color }}
+            accessibilityLabel={entry.label.trim()}
+            testID={`${testID}-entry-${index}`}
+            onPress={() => {
+              setOpen(false);
+              onPick(index);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'stretch',
     minHeight: 52,
     paddingHorizontal: 12,
     borderWidth: 1,
