@@ -76,9 +76,12 @@ export async function startAdminInterface(options: {
   const file = path.join(options.dataDir, ACCESS_FILE);
   try {
     const access: AdminAccess = { pid: process.pid, port, secret };
-    // Written whole under another name first, so a reader never sees half a file.
-    writeFileSync(`${file}.${process.pid}`, JSON.stringify(access), { mode: 0o600 });
-    renameSync(`${file}.${process.pid}`, file);
+    // Written whole under another name first, so a reader never sees half a file; made afresh,
+    // so that it never takes the looser mode of a file left there before.
+    const draft = `${file}.${process.pid}`;
+    rmSync(draft, { force: true });
+    writeFileSync(draft, JSON.stringify(access), { mode: 0o600, flag: 'wx' });
+    renameSync(draft, file);
   } catch (error) {
     await app.close();
     throw error;

@@ -88,12 +88,12 @@ export function InternshipScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Replies that arrive after the screen has closed change nothing, not even the user copy.
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const _loadUser = async () => {
     await loadUser(user);
