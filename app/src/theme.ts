@@ -18,6 +18,12 @@ export const colors = {
   slate: '#484E71',
   progressFrom: '#F4556D',
   progressTo: '#B66EF6',
+  /** Text typed into the internship form's name field. */
+  typedText: '#BDC6CF',
+  /** The outline of the internship form's drop-down lists. */
+  paleBlue: '#BBDEFB',
+  /** A line that says what a form still needs, on black. */
+  formProblem: '#FF8A80',
   /** Black at alpha 31 of 255: the loader's centre dot. */
   loaderCentre: 'rgba(0, 0, 0, 0.1216)',
 } as const;

@@ -12,8 +12,12 @@ export const dateStamp = (at: Date = new Date()): string => format(at, DATE);
 export const timeStamp = (at: Date = new Date()): string => format(at, TIME);
 export const dateTimeStamp = (at: Date = new Date()): string => `${format(at, DATE)}::${format(at, TIME)}`;
 
-/** "05-03-2021" → "05-Mar-2021". A text that is not such a date is returned unchanged. */
-export function displayDate(dayMonthYear: string): string {
+/**
+ * "05-03-2021" → "05-Mar-2021". Null for a text that is not a calendar date written exactly
+ * as dd-MM-yyyy (two-digit day and month, four-digit year).
+ */
+export function displayDate(dayMonthYear: string): string | null {
+  if (!/^\d{2}-\d{2}-\d{4}$/.test(dayMonthYear)) return null;
   const date = parse(dayMonthYear, DATE, new Date(0));
-  return Number.isNaN(date.getTime()) ? dayMonthYear : format(date, DISPLAY);
+  return Number.isNaN(date.getTime()) ? null : format(date, DISPLAY);
 }

@@ -15,9 +15,18 @@ describe('time stamps in local time', () => {
     expect(dateTimeStamp(at)).toBe('05-03-2021::24:05:09');
   });
 
-  test('dates shown to the user', () => {
-    expect(displayDate('05-03-2021')).toBe('05-Mar-2021');
-    expect(displayDate('04-06-2021')).toBe('04-Jun-2021');
-    expect(displayDate('not a date')).toBe('not a date');
+  test.each([
+    ['05-03-2021', '05-Mar-2021'],
+    ['04-06-2021', '04-Jun-2021'],
+    ['31-12-1999', '31-Dec-1999'],
+    ['not a date', null],
+    ['5-3-2021', null],
+    ['05-03-21', null],
+    ['2021-03-05', null],
+    ['31-02-2021', null],
+    ['05-13-2021', null],
+    [' 05-03-2021', null],
+  ])('the date %j is shown as %j', (sent, shown) => {
+    expect(displayDate(sent)).toBe(shown);
   });
 });

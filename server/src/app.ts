@@ -12,7 +12,7 @@ import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
-import type { Services } from './services.ts';
+import { systemClock, type Clock, type Services } from './services.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -23,6 +23,8 @@ export interface AppOptions {
   publicUrl?: string | undefined;
   /** The app's web export; / answers 404 when the folder does not exist. */
   webDir?: string | undefined;
+  /** The clock for time rules (the wait before a declined user may apply again). */
+  now?: Clock | undefined;
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -34,6 +36,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media: options.media,
     catalogue: new ReplyCache(),
     feed: new ReplyCache(),
+    now: options.now ?? systemClock,
   };
   await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
   await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());

@@ -1,5 +1,7 @@
 // Starts the server: settings from the environment, database opened and migrated, sample
-// content loaded into an empty database, then listening until SIGINT or SIGTERM.
+// content loaded into an empty database, then listening until SIGINT or SIGTERM. On the
+// embedded database it also answers the admin commands (admin-interface.ts).
+import { startAdminInterface, type AdminInterface } from './admin-interface.ts';
 import { buildApp } from './app.ts';
 import { seedIfEmpty } from './seed.ts';
 import { readSettings } from './settings.ts';
@@ -8,7 +10,12 @@ import { openStorage } from './storage.ts';
 async function main(): Promise<void> {
   const settings = readSettings();
   const { db, media } = await openStorage(settings);
+  let admin: AdminInterface | undefined;
   try {
+    if (db.kind === 'pglite') {
+      admin = await startAdminInterface({ db, media, dataDir: settings.dataDir, port: settings.adminPort });
+      console.log(`admin commands answered on 127.0.0.1:${admin.port}`);
+    }
     const seeded = await seedIfEmpty(db, media);
     if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
 
@@ -23,6 +30,7 @@ async function main(): Promise<void> {
       if (stopping) return;
       stopping = true;
       // close() lets requests under way finish before the database goes.
+      await admin?.close();
       await app.close();
       await db.close();
       process.exit(0);
@@ -30,6 +38,7 @@ async function main(): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {
+    await admin?.close().catch(() => {});
     await db.close().catch(() => {});
     throw error;
   }

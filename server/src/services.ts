@@ -11,7 +11,12 @@ export interface Services {
   catalogue: ReplyCache;
   /** Feed replies. */
   feed: ReplyCache;
+  /** The server's clock (tests set their own). */
+  now: Clock;
 }
+
+export type Clock = () => Date;
+export const systemClock: Clock = () => new Date();
 
 /** A group of operations (one module under routes/). */
 export type OperationGroup = (services: Services) => Operation[];

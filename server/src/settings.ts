@@ -6,6 +6,8 @@ export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Settings {
   port: number;
+  /** Port of the loopback-only admin interface (embedded database only); 0: any free port. */
+  adminPort: number;
   host: string;
   /** Embedded database and stored pictures. */
   dataDir: string;
@@ -18,9 +20,14 @@ export interface Settings {
   mediaDir: string;
 }
 
+function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const port = Number(env[name] || fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
+  return port;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const port = portOf(env, 'PORT', 8080);
   const dataDir = path.resolve(SERVER_DIR, env.DATA_DIR ?? 'data');
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -33,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   return {
     port,
+    adminPort: portOf(env, 'ADMIN_PORT', 0),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { runAdminCommand } from '../src/admin.ts';
+import { runAdminCommand } from '../src/admin-commands.ts';
 import { PackError } from '../src/content-pack.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 

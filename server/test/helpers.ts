@@ -1,5 +1,6 @@
 // A real app on a fresh database per test file: embedded PGlite in memory, or, when
 // DATABASE_URL is set, a schema of its own on that PostgreSQL server.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,8 +51,19 @@ export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): P
   };
 }
 
+/** A clock that stands still until a test moves it. */
+export function testClock(start = new Date('2026-03-05T10:00:00Z')) {
+  let current = start;
+  return {
+    now: (): Date => current,
+    advance(ms: number): void {
+      current = new Date(current.getTime() + ms);
+    },
+  };
+}
+
 export async function startTestServer(
-  options: { seed?: boolean; webDir?: string; publicUrl?: string } = {},
+  options: { seed?: boolean; webDir?: string; publicUrl?: string; now?: () => Date } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
   const db = await openDb({ databaseUrl: database.databaseUrl });
@@ -60,7 +72,7 @@ export async function startTestServer(
   const media = new MediaStore(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
-  const app = await buildApp({ db, media, webDir: options.webDir, publicUrl: options.publicUrl });
+  const app = await buildApp({ db, media, webDir: options.webDir, publicUrl: options.publicUrl, now: options.now });
   return {
     app,
     db,
@@ -114,4 +126,65 @@ export async function login(server: TestServer, email: string, name = 'Test User
   });
   if (reply.status !== 200) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
   return reply.body.data.userId;
+}
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** Everything the process has printed so far. */
+  output(): string;
+  exited: Promise<{ code: number | null; output: string }>;
+}
+
+/**
+ * The real program (src/main.ts) in a child process on any free port, with the given settings.
+ * One process, no launcher in between, so that a kill reaches the server itself.
+ */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) resolve({ child, base: match[1]!, output: () => output, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+/** Runs the admin command line (src/admin.ts) with the given settings. */
+export function runAdminProcess(
+  env: Record<string, string>,
+  args: readonly string[],
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      { cwd: SERVER_DIR, env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** POSTs a form to an operation of a listening server. */
+export async function postTo(base: string, script: string, fields: Record<string, string>): Promise<Reply> {
+  const response = await fetch(`${base}/trellinPlacementPaper/${script}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, body: parse(await response.text()), headers: Object.fromEntries(response.headers) };
 }

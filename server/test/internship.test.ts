@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin.ts';
-import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
+import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin-commands.ts';
+import { allStrings, login, startTestServer, testClock, today, type TestServer } from './helpers.ts';
 
+const DAY = 24 * 60 * 60 * 1000;
+// The server's clock and the admin commands' clock; it moves only when a test moves it.
+const clock = testClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: clock.now });
 });
 afterAll(() => server.close());
 
@@ -18,7 +21,7 @@ const details = (userId: string, visibilityStatus: '1' | '2', fields: Record<str
     visibilityStatus,
     ...fields,
   });
-const admin = (...args: string[]) => runAdminCommand(server.db, server.media, args);
+const admin = (...args: string[]) => runAdminCommand(server.db, server.media, args, clock.now);
 const requestIdOf = async (email: string) =>
   (
     await server.db.query<{ id: string }>(
@@ -73,13 +76,44 @@ describe('request states', () => {
     expect((await details(userId, '1', { domainId: '4' })).body).toEqual(expected);
   });
 
-  test('decline gives state "1"; the user may then apply again', async () => {
+  test('decline gives state "1" for 7 days, applying sooner changes nothing; then the form comes back', async () => {
     const userId = await login(server, 'declined@example.com');
-    await details(userId, '1');
+    await details(userId, '1', { domainId: '2' });
     await admin('decline', await requestIdOf('declined@example.com'));
-    expect((await details(userId, '2')).body.data).toMatchObject({ status: '1', startDate: 'null' });
+    const declined = {
+      status: 'true',
+      data: { status: '1', domainName: 'Android Development', startDate: 'null', endDate: 'null' },
+    };
+    const requests = async () =>
+      (await server.db.query('SELECT 1 FROM internship_requests WHERE user_id = $1', [Number(userId)])).length;
+
+    clock.advance(7 * DAY - 1);
+    expect((await details(userId, '2')).body).toEqual(declined);
+    expect((await details(userId, '1', { domainId: '5' })).body).toEqual(declined);
+    expect(await requests()).toBe(1);
+
+    clock.advance(1);
+    expect((await details(userId, '2')).body).toEqual({ status: 'false' });
     const again = await details(userId, '1', { domainId: '5' });
     expect(again.body.data).toMatchObject({ status: '0', domainName: 'UI and UX Design' });
+    expect(await requests()).toBe(2);
+    expect((await details(userId, '2')).body).toEqual(again.body);
+  });
+
+  test('the 7 days run from the first decline; a decline revised to a selection stays selected', async () => {
+    const userId = await login(server, 'twice@example.com');
+    await details(userId, '1');
+    const id = await requestIdOf('twice@example.com');
+    await admin('decline', id);
+    clock.advance(3 * DAY);
+    await admin('decline', id);
+    clock.advance(4 * DAY);
+    expect((await details(userId, '2')).body).toEqual({ status: 'false' });
+
+    await admin('select', id, '01-04-2026');
+    clock.advance(30 * DAY);
+    expect((await details(userId, '2')).body.data).toMatchObject({ status: '2', startDate: '01-04-2026' });
+    expect((await details(userId, '1', { domainId: '3' })).body.data).toMatchObject({ status: '2' });
   });
 
   test('concurrent applications of one user make one request', async () => {

@@ -1,13 +1,11 @@
 // The real program in a child process: writes acknowledged before a hard kill are there after
 // a restart, SIGTERM shuts down cleanly, and a second server cannot open the same data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { FORM_TYPE, freshDatabase, today } from './helpers.ts';
+import { freshDatabase, postTo as post, startServerProcess, today } from './helpers.ts';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 let dataDir: string;
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 
@@ -20,50 +18,12 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<{ code: number | null; output: string }>;
-}
-
-// One process (no launcher in between), so that a kill reaches the server itself.
-function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.databaseUrl ?? '',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const start = () =>
+  startServerProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.databaseUrl ?? '',
+    WEB_DIR: path.join(dataDir, 'no-web'),
   });
-  let output = '';
-  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, output })),
-  );
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) resolve({ child, base: match[1]!, exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-async function post(base: string, script: string, fields: Record<string, string>) {
-  const response = await fetch(`${base}/trellinPlacementPaper/${script}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM_TYPE },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: response.status, body: (await response.json()) as any };
-}
 
 test('acknowledged writes survive a hard kill; SIGTERM stops cleanly; one server per data folder', async () => {
   const first = await start();

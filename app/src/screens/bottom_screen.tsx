@@ -12,6 +12,7 @@ import { useConfirmDialog } from '../ui/dialog';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
 import { InstructionScreen } from './instrunction_screen';
+import { InternshipScreen } from './internship_screen';
 import { ResultScreen } from './result_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizInstructionScreen } from './techinstrunction_screen';
@@ -44,7 +45,7 @@ type Tab = Readonly<{
 /** The four tabs in bar order; a tab whose screen is not there yet shows an empty body. */
 export const tabs: readonly Tab[] = [
   { label: 'Placement', icon: 'home', screen: HomeScreen },
-  { label: 'Internship', icon: 'business', screen: null },
+  { label: 'Internship', icon: 'business', screen: InternshipScreen },
   { label: 'TechQuiz', icon: 'track-changes', screen: TechQuizScreen },
   { label: 'Forum', icon: 'settings-input-svideo', screen: null },
 ];

@@ -93,7 +93,8 @@ function lockDataDir(dataDir: string): () => void {
   throw new Error(`cannot lock ${lockPath}`);
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process with this id exists (on this machine). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,5 +1,6 @@
 // Internship domains and requests. A request is in state '0' (applied, waiting), '1' (declined)
-// or '2' (selected, with start and end dates); the admin commands decide '0' into '1' or '2'.
+// or '2' (selected, with start and end dates); the admin commands decide '0' into '1' or '2' and
+// record the moment of the decision (decided_at).
 import type { Queryable, Row } from '../connection.ts';
 
 export type RequestState = '0' | '1' | '2';
@@ -27,17 +28,30 @@ const REQUEST_VIEW = `
          to_char(r.end_date, 'DD-MM-YYYY') AS "endDate"
     FROM internship_requests r JOIN internship_domains d ON d.id = r.domain_id`;
 
-/** The user's latest request, or undefined when there is none. */
-export async function latestRequest(db: Queryable, userId: number): Promise<Row | undefined> {
-  const [row] = await db.query(`${REQUEST_VIEW} WHERE r.user_id = $1 ORDER BY r.id DESC LIMIT 1`, [userId]);
+/**
+ * The request the user sees: the latest one, unless that was declined at or before
+ * `declinedBy` (then the user may apply again and sees none). Undefined when there is none.
+ */
+export async function currentRequest(db: Queryable, userId: number, declinedBy: Date): Promise<Row | undefined> {
+  const [row] = await db.query(
+    `${REQUEST_VIEW}
+      WHERE r.id = (SELECT max(id) FROM internship_requests WHERE user_id = $1)
+        AND NOT (r.state = '1' AND r.decided_at <= $2)`,
+    [userId, declinedBy],
+  );
   return row;
 }
 
-/** The user's latest request that is waiting or selected, which stops a new application. */
-export async function openRequest(db: Queryable, userId: number): Promise<Row | undefined> {
+/**
+ * The user's latest request that stops a new application: waiting, selected, or declined after
+ * `declinedBy`.
+ */
+export async function blockingRequest(db: Queryable, userId: number, declinedBy: Date): Promise<Row | undefined> {
   const [row] = await db.query(
-    `${REQUEST_VIEW} WHERE r.user_id = $1 AND r.state IN ('0', '2') ORDER BY r.id DESC LIMIT 1`,
-    [userId],
+    `${REQUEST_VIEW}
+      WHERE r.user_id = $1 AND (r.state IN ('0', '2') OR (r.state = '1' AND r.decided_at > $2))
+      ORDER BY r.id DESC LIMIT 1`,
+    [userId, declinedBy],
   );
   return row;
 }
@@ -89,20 +103,28 @@ export async function requestMonths(db: Queryable, requestId: number): Promise<n
 }
 
 /** Selects a request for the given dates (ISO yyyy-mm-dd); false when there is no such request. */
-export async function selectRequest(db: Queryable, requestId: number, start: string, end: string): Promise<boolean> {
+export async function selectRequest(
+  db: Queryable,
+  requestId: number,
+  dates: { start: string; end: string },
+  at: Date,
+): Promise<boolean> {
   const rows = await db.query(
-    `UPDATE internship_requests SET state = '2', start_date = $2, end_date = $3, decided_at = now()
+    `UPDATE internship_requests SET state = '2', start_date = $2, end_date = $3, decided_at = $4
       WHERE id = $1 RETURNING 1`,
-    [requestId, start, end],
+    [requestId, dates.start, dates.end, at],
   );
   return rows.length > 0;
 }
 
-export async function declineRequest(db: Queryable, requestId: number): Promise<boolean> {
+/** Declines a request; declining it again keeps the moment of the first decline. */
+export async function declineRequest(db: Queryable, requestId: number, at: Date): Promise<boolean> {
   const rows = await db.query(
-    `UPDATE internship_requests SET state = '1', start_date = NULL, end_date = NULL, decided_at = now()
+    `UPDATE internship_requests
+        SET decided_at = CASE WHEN state = '1' THEN decided_at ELSE $2 END,
+            state = '1', start_date = NULL, end_date = NULL
       WHERE id = $1 RETURNING 1`,
-    [requestId],
+    [requestId, at],
   );
   return rows.length > 0;
 }

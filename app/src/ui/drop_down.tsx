@@ -1,0 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+export type DropDownEntry = Readonly<{ key: string; label: string; color: string }>;
+
+type Props = {
+  /** The icon at the box's left. */
+  icon: keyof typeof MaterialIcons.glyphMap;
+  /** What the closed box shows. */
+  face: ReactNode;
+  entries: readonly DropDownEntry[];
+  onPick: (index: number) => void;
+  /** Runs before the menu opens. */
+  onOpen: () => void;
+  accessibilityLabel: string;
+  testID: string;
+};
+
+/**
+ * A drop-down list over the full width: an outlined box with an icon, its face and a white
+ * arrow; a tap opens a white menu of the entries below it, as wide as the box.
+ */
+export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLabel, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+
+  return (
+    <View style={styles.stretch}>
+      <Menu
+        // A fresh menu per opening: a menu opened right after it was mounted could stay closed.
+        key={String(open)}
+        testID={`${testID}-menu`}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, { width }]}
+        anchor={
+          <Pressable
+            onPress={() => {
+              onOpen();
+              setOpen(true);
+            }}
+            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+            accessibilityRole="button"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={{ expanded: open }}
+            testID={testID}
+            style={styles.box}
+          >
+            <MaterialIcons name={icon} size={24} color={colors.white} />
+            <View style={styles.face}>{face}</View>
+            <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+          </Pressable>
+        }
+      >
+        {entries.map((entry, index) => (
+          <Menu.Item
+            key={entry.key}
+            title={entry.label}
+            titleStyle={{ color: entry.color }}
+            accessibilityLabel={entry.label.trim()}
+            testID={`${testID}-entry-${index}`}
+            onPress={() => {
+              setOpen(false);
+              onPick(index);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.paleBlue,
+    borderRadius: 10,
+    gap: 12,
+  },
+  face: { flex: 1 },
+  menu: { backgroundColor: colors.white },
+});
