@@ -183,15 +183,17 @@ const PostCard = memo(
               {post.description}
             </Text>
           </View>
-          <View style={styles.divider} />
-          <PostFooter
-            category={post.category}
-            comments={post.comment}
-            likes={post.like}
-            liked={post.likeStatus === 'true'}
-            onHeart={() => onHeart(post)}
-            testID={`post-${post.postId}`}
-          />
+          <View style={styles.bottom}>
+            <View style={styles.divider} />
+            <PostFooter
+              category={post.category}
+              comments={post.comment}
+              likes={post.like}
+              liked={post.likeStatus === 'true'}
+              onHeart={() => onHeart(post)}
+              testID={`post-${post.postId}`}
+            />
+          </View>
         </Pressable>
       </View>
     );
@@ -221,6 +223,8 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginLeft: TEXT_INDENT, marginTop: 6 },
   description: { height: 70, marginLeft: TEXT_INDENT, marginTop: 4, overflow: 'hidden' },
   descriptionText: { color: colors.grey, fontSize: 16, fontWeight: '600' },
+  // The divider and the counts sit at the foot of the card.
+  bottom: { marginTop: 'auto' },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.cardDivider, marginVertical: 4 },
   add: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28, backgroundColor: colors.accent },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -367,7 +368,8 @@ const styles = StyleSheet.create({
     color: colors.black,
     padding: 0,
     borderWidth: 0,
-    outlineWidth: 0,
+    // The browser's focus ring would draw the border the entry does not have.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   notSent: { color: colors.red, fontSize: 13, textAlign: 'center', marginTop: 8 },
   done: {
