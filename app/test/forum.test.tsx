@@ -111,7 +111,16 @@ beforeEach(async () => {
   feedReply = () => undefined;
   postReply = (postId) => viewed(postId);
   commentsReply = () => ({
-    data: [{ id: '1', postId: '1', description: 'First!', updatedAt: '06-03-2021::10:00:00', userName: 'Ravi', userImage: 'null' }],
+    data: [
+      {
+        id: '1',
+        postId: '1',
+        description: 'First!',
+        updatedAt: '06-03-2021::10:00:00',
+        userName: 'Ravi',
+        userImage: 'null',
+      },
+    ],
   });
   commentReply = () => ({ status: 'true' });
   likeReply = () => ({ status: 'true' });
@@ -348,7 +357,11 @@ describe('the post view', () => {
   test('the post is asked for once, with the stored user; counts and like state come from beside "data"', async () => {
     await storeSignedInUser();
     postReply = (postId) =>
-      viewed(postId, { like: '99', comment: '98', description: 'The whole description,\nover two lines.' }, { likeStatus: 'true' });
+      viewed(
+        postId,
+        { like: '99', comment: '98', description: 'The whole description,\nover two lines.' },
+        { likeStatus: 'true' },
+      );
     await openPost('1');
     expect(await screen.findByText('The whole description,\nover two lines.')).toBeTruthy();
     for (const text of ['Writer 1', '05-03-2021', 'Title 1', 'Java']) expect(screen.getByText(text)).toBeTruthy();
@@ -367,14 +380,17 @@ describe('the post view', () => {
     ['a missing picture between two stays, empty', ['a', 'null', 'c', 'null', 'null'], ['a', null, 'c']],
   ])('the gallery: %s', async (_what, pictures, shown) => {
     await storeSignedInUser();
-    const images = Object.fromEntries(pictures.map((p, i) => [`image${i + 1}`, p === 'null' ? p : `http://pics/${p}.png`]));
+    const images = Object.fromEntries(
+      pictures.map((p, i) => [`image${i + 1}`, p === 'null' ? p : `http://pics/${p}.png`]),
+    );
     postReply = (postId) => viewed(postId, { ...images, title: 'Loaded' });
     await openPost();
     await screen.findByText('Loaded');
     const entries = screen.queryAllByTestId(/^gallery-picture-/);
     expect(entries).toHaveLength(shown.length);
-    const sources = shown.map((_p, i) =>
-      (screen.getByTestId(`gallery-image-${i + 1}`).props.source as { uri: string }[]).map((s) => s.uri)[0] ?? null,
+    const sources = shown.map(
+      (_p, i) =>
+        (screen.getByTestId(`gallery-image-${i + 1}`).props.source as { uri: string }[]).map((s) => s.uri)[0] ?? null,
     );
     expect(sources).toEqual(shown.map((p) => (p === null ? null : `http://pics/${p}.png`)));
   });
@@ -515,23 +531,26 @@ describe('the post view', () => {
     test.each([
       ['the request fails', true, () => undefined, 1],
       ['no user is stored, so nothing can be sent', false, () => ({ status: 'true' }), 0],
-    ])('when %s, the dialog stays with its text after 2 seconds and the count stays', async (_what, user, reply, requests) => {
-      fakeClock();
-      if (user) await storeSignedInUser();
-      commentReply = reply;
-      await openPost();
-      await waitFor(() => expect(commentsOf('view-post')).toBe('4'));
-      await fireEvent.press(screen.getByTestId('comment-bar'));
-      await fireEvent.changeText(await screen.findByTestId('comment-input'), 'Thanks!');
-      await fireEvent.press(screen.getByTestId('comment-done'));
-      await waitFor(() => expect(log).toHaveBeenCalledWith('Comment not recorded:', expect.any(String)));
-      await advance(2000);
-      await waitFor(() => expect(screen.queryByTestId('comment-waiting')).toBeNull());
-      expect(screen.getByText('Your comment was not sent')).toBeTruthy();
-      expect(screen.getByTestId('comment-input').props.value).toBe('Thanks!');
-      expect(commentsOf('view-post')).toBe('4');
-      expect(server.sent('insertComm.php')).toHaveLength(requests);
-    });
+    ])(
+      'when %s, the dialog stays with its text after 2 seconds and the count stays',
+      async (_what, user, reply, requests) => {
+        fakeClock();
+        if (user) await storeSignedInUser();
+        commentReply = reply;
+        await openPost();
+        await waitFor(() => expect(commentsOf('view-post')).toBe('4'));
+        await fireEvent.press(screen.getByTestId('comment-bar'));
+        await fireEvent.changeText(await screen.findByTestId('comment-input'), 'Thanks!');
+        await fireEvent.press(screen.getByTestId('comment-done'));
+        await waitFor(() => expect(log).toHaveBeenCalledWith('Comment not recorded:', expect.any(String)));
+        await advance(2000);
+        await waitFor(() => expect(screen.queryByTestId('comment-waiting')).toBeNull());
+        expect(screen.getByText('Your comment was not sent')).toBeTruthy();
+        expect(screen.getByTestId('comment-input').props.value).toBe('Thanks!');
+        expect(commentsOf('view-post')).toBe('4');
+        expect(server.sent('insertComm.php')).toHaveLength(requests);
+      },
+    );
 
     test('a comment whose request fails after the 2 seconds takes its count back and says so', async () => {
       fakeClock();

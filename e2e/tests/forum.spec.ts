@@ -41,7 +41,9 @@ test('reading, liking and commenting on posts, and the feed showing the new coun
   const pointers = (await feedFor(page, userId))('Pointer questions in the C++ round');
   await page.getByTestId(`post-card-${pointers.postId}`).click();
   const view = page.getByTestId('view-post-screen');
-  await expect(view.getByText('Revise smart pointers before you go; they came up twice.', { exact: false })).toBeVisible();
+  await expect(
+    view.getByText('Revise smart pointers before you go; they came up twice.', { exact: false }),
+  ).toBeVisible();
   await expect(page.getByTestId(/^gallery-picture-/)).toHaveCount(2);
   await expect(page.getByTestId('view-post-likes')).toHaveText(pointers.like!);
   await expect(page.getByTestId('view-post-comments')).toHaveText(pointers.comment!);

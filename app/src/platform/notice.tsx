@@ -59,7 +59,11 @@ export function ToastHost() {
   if (toast === null) return null;
   return (
     <View style={[styles.layer, { bottom: bottom + 64 }]} pointerEvents="none">
-      <View style={[styles.toast, { backgroundColor: toast.background }]} accessibilityLiveRegion="polite" testID="toast">
+      <View
+        style={[styles.toast, { backgroundColor: toast.background }]}
+        accessibilityLiveRegion="polite"
+        testID="toast"
+      >
         <Text style={styles.text}>{toast.text}</Text>
       </View>
     </View>

@@ -63,7 +63,10 @@ function useLayoutChanges(): number {
   }, [width, height]);
   useEffect(() => {
     const count = () => setChanges((n) => n + 1);
-    const subscriptions = [Keyboard.addListener('keyboardDidShow', count), Keyboard.addListener('keyboardDidHide', count)];
+    const subscriptions = [
+      Keyboard.addListener('keyboardDidShow', count),
+      Keyboard.addListener('keyboardDidHide', count),
+    ];
     return () => subscriptions.forEach((s) => s.remove());
   }, []);
   return changes;
