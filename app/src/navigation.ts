@@ -19,6 +19,8 @@ export type InnerStackParams = {
   Game: PaperParams;
   Result: PaperParams & { username: string | null };
   ViewAnswer: { category: SubCategoryQuiz };
+  ViewPost: { postId: string };
+  NewPost: undefined;
 };
 
 /** A paper and the sub-category (or tech subject) it belongs to. */

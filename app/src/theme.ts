@@ -11,8 +11,20 @@ export const colors = {
   /** Unselected tab icons, card borders. */
   grey: '#9E9E9E',
   blue: '#2196F3',
-  /** The theme's accent, used by the quiz's "Next" button. */
+  /** The theme's accent (blue accent): the quiz's "Next" button, the forum's "Done" and its notices. */
   accent: '#448AFF',
+  /** The heart of a post the user likes. */
+  likedHeart: '#F44336',
+  /** Time labels of posts and comments: grey at 60 percent. */
+  postDate: 'rgba(158, 158, 158, 0.6)',
+  /** Dividers of a feed card: white at 60 percent. */
+  cardDivider: 'rgba(255, 255, 255, 0.6)',
+  /** Quiet texts on black: white at 54 percent. */
+  quietText: 'rgba(255, 255, 255, 0.54)',
+  /** What a network picture shows until it has loaded (or when it cannot load). */
+  picturePlaceholder: '#2A2A2A',
+  /** A toast's own background, unless the caller gives one. */
+  toast: '#323232',
   answerCardBorder: '#D3D3D3',
   checkChosen: '#2A85E3',
   slate: '#484E71',

@@ -27,7 +27,30 @@ type Case = {
   script: string;
   accept: boolean;
   body: string | null;
+  /** The reply the operation reads, where a list reply would not do. */
+  reply?: object;
 };
+
+const postReply = (data: object = {}, top: object = {}) => ({
+  data: {
+    title: 'T',
+    description: 'D',
+    category: 'C',
+    image1: 'http://x/1.png',
+    image2: null,
+    image3: 'null',
+    image4: 'null',
+    image5: 'null',
+    postAt: '05-03-2021::14:07:09',
+    userName: 'Asha',
+    userImage: 'http://x/a.png',
+    ...data,
+  },
+  comment: '2',
+  like: '3',
+  likeStatus: 'true',
+  ...top,
+});
 
 const operations: Case[] = [
   {
@@ -144,6 +167,7 @@ const operations: Case[] = [
     script: 'dfViewPost.php',
     accept: true,
     body: 'postId=5&userId=9',
+    reply: postReply(),
   },
   {
     name: 'viewComment',
@@ -191,8 +215,8 @@ const operations: Case[] = [
 ];
 
 describe('each operation sends its own request', () => {
-  test.each(operations)('$name', async ({ call, method, script, accept, body }) => {
-    server.answerWith(() => ({ body: '{"data":[],"status":"true"}' }));
+  test.each(operations)('$name', async ({ call, method, script, accept, body, reply }) => {
+    server.answerWith(() => ({ body: JSON.stringify(reply ?? { data: [], status: 'true' }) }));
     await call();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -207,6 +231,34 @@ describe('each operation sends its own request', () => {
       expect(request?.headers['content-type']).toBe(formType);
       expect(request?.body).toBe(body);
     }
+  });
+});
+
+describe('viewPost reads the post from "data" and its counts and like state from beside it', () => {
+  test('the texts, with a JSON null as "null"', async () => {
+    server.answerWith(() => ({ body: JSON.stringify(postReply({ like: '99' }, { status: 'true' })) }));
+    await expect(api.viewPost('5', 'null')).resolves.toEqual({
+      title: 'T',
+      description: 'D',
+      category: 'C',
+      images: ['http://x/1.png', 'null', 'null', 'null', 'null'],
+      postAt: '05-03-2021::14:07:09',
+      userName: 'Asha',
+      userImage: 'http://x/a.png',
+      comment: '2',
+      like: '3',
+      likeStatus: 'true',
+    });
+  });
+
+  test.each([
+    ['a count sent as a JSON number', postReply({}, { like: 3 })],
+    ['a missing like state', postReply({}, { likeStatus: undefined })],
+    ['a picture address that is not text', postReply({ image2: false })],
+    ['no "data" object', { data: [], comment: '1', like: '1', likeStatus: 'false' }],
+  ])('%s fails', async (_what, reply) => {
+    server.answerWith(() => ({ body: JSON.stringify(reply) }));
+    await expect(api.viewPost('5', '9')).rejects.toThrow();
   });
 });
 

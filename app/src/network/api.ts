@@ -147,11 +147,50 @@ export async function getPost(userId: FieldValue): Promise<Post[]> {
   return listFromReply(reply, Post.fromJson);
 }
 
-export const viewPost = (postId: FieldValue, userId: FieldValue): Promise<unknown> =>
-  sendForJson('viewPost', [
+/** One post as `viewPost` returns it: the post's texts, and its counts and like state beside them. */
+export type PostView = Readonly<{
+  title: string;
+  description: string;
+  category: string;
+  /** "image1" to "image5"; the text "null" marks a missing picture. */
+  images: readonly string[];
+  postAt: string;
+  userName: string;
+  userImage: string;
+  comment: string;
+  like: string;
+  likeStatus: string;
+}>;
+
+/** A text of the post reply: a JSON string, or "null" for JSON null; a missing key or any other type fails. */
+function postText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (value === null) return 'null';
+  if (typeof value !== 'string') throw new Error(`The post's "${key}" is not text`);
+  return value;
+}
+
+export async function viewPost(postId: FieldValue, userId: FieldValue): Promise<PostView> {
+  const reply = await sendForJson('viewPost', [
     ['postId', postId],
     ['userId', userId],
   ]);
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!isJsonObject(reply) || !isJsonObject(data)) throw new Error('The post reply has no "data" object');
+  return {
+    title: postText(data, 'title'),
+    description: postText(data, 'description'),
+    category: postText(data, 'category'),
+    images: [1, 2, 3, 4, 5].map((n) => postText(data, `image${n}`)),
+    postAt: postText(data, 'postAt'),
+    userName: postText(data, 'userName'),
+    userImage: postText(data, 'userImage'),
+    // The counts and the like state are not inside "data".
+    comment: postText(reply, 'comment'),
+    like: postText(reply, 'like'),
+    likeStatus: postText(reply, 'likeStatus'),
+  };
+}
 
 export const viewComment = async (postId: FieldValue): Promise<Comment[]> =>
   listFromReply(await sendForJson('viewComment', [['postId', postId]]), Comment.fromJson);

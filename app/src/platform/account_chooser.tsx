@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput, ThemeProvider } from 'react-native-paper';
 
 import { colors, lightDialogTheme } from '../theme';
+import { NetworkImage } from '../ui/network_image';
 
 /**
  * The account chooser used with the Firebase Auth emulator, where Google's own chooser cannot be
@@ -138,7 +139,7 @@ export function AccountChooserHost() {
                       accessibilityLabel={`${account.name} ${account.email}`}
                       left={() =>
                         account.picture ? (
-                          <Avatar.Image size={36} source={{ uri: account.picture }} />
+                          <NetworkImage uri={account.picture} style={styles.picture} />
                         ) : (
                           <Avatar.Text size={36} label={account.name.slice(0, 1).toUpperCase()} />
                         )
@@ -180,4 +181,5 @@ const styles = StyleSheet.create({
   form: { paddingVertical: 8 },
   text: { color: colors.black },
   muted: { color: colors.grey },
+  picture: { width: 36, height: 36, borderRadius: 18 },
 });

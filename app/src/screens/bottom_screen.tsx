@@ -9,15 +9,18 @@ import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/dialog';
+import { ForumScreen } from './forum_screen';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
 import { InstructionScreen } from './instrunction_screen';
 import { InternshipScreen } from './internship_screen';
+import { NewPostScreen } from './NewPostScreen';
 import { ResultScreen } from './result_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizInstructionScreen } from './techinstrunction_screen';
 import { TechQuizScreen } from './techquiz_screen';
 import { ViewAnswerScreen } from './view_answer_screen';
+import { ViewPostScreen } from './view_post_screen';
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
@@ -32,6 +35,8 @@ export function BottomScreen() {
       <Inner.Screen name="Game" component={GameScreen} />
       <Inner.Screen name="Result" component={ResultScreen} />
       <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
+      <Inner.Screen name="ViewPost" component={ViewPostScreen} />
+      <Inner.Screen name="NewPost" component={NewPostScreen} />
     </Inner.Navigator>
   );
 }
@@ -47,7 +52,7 @@ export const tabs: readonly Tab[] = [
   { label: 'Placement', icon: 'home', screen: HomeScreen },
   { label: 'Internship', icon: 'business', screen: InternshipScreen },
   { label: 'TechQuiz', icon: 'track-changes', screen: TechQuizScreen },
-  { label: 'Forum', icon: 'settings-input-svideo', screen: null },
+  { label: 'Forum', icon: 'settings-input-svideo', screen: ForumScreen },
 ];
 
 export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {

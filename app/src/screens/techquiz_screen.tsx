@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
 import { getSubCategory } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
+import { NetworkImage } from '../ui/network_image';
 import { usePaperPicker } from '../ui/paper_picker_sheet';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
@@ -43,7 +44,7 @@ export function TechQuizScreen() {
               accessibilityLabel={item.subCategoryName}
               testID={`subject-card-${item.subCategoryId}`}
             >
-              <Image source={{ uri: item.image }} style={styles.picture} resizeMode="stretch" />
+              <NetworkImage uri={item.image} style={styles.picture} contentFit="fill" />
             </Pressable>
           )}
         />

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
 import { addBackHandler } from '../platform/back_key';
@@ -41,13 +42,10 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
   }, []);
 
   // While it is open the back key closes it.
-  useEffect(() => {
-    if (question === null) return undefined;
-    return addBackHandler(() => {
-      answer(null);
-      return true;
-    });
-  }, [question, answer]);
+  useBackWhileOpen(
+    question !== null,
+    useCallback(() => answer(null), [answer]),
+  );
 
   const onDark = question?.background !== undefined;
   const dialog = (
@@ -96,3 +94,56 @@ export function useConfirmDialog(): [
   );
   return [dialog, confirm];
 }
+
+/** While `open`, the back key runs `onBack` and goes no further. */
+export function useBackWhileOpen(open: boolean, onBack: () => void): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    return addBackHandler(() => {
+      onBack();
+      return true;
+    });
+  }, [open, onBack]);
+}
+
+const stayOpen = () => {};
+
+/**
+ * A modal dialog on the light dialog theme. With `onDismiss`, a tap outside and the back key
+ * close it; without, neither does.
+ */
+export function ModalDialog({
+  visible,
+  onDismiss,
+  style,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  useBackWhileOpen(visible, onDismiss ?? stayOpen);
+  return (
+    <Portal>
+      <ThemeProvider theme={lightDialogTheme}>
+        <Dialog
+          visible={visible}
+          dismissable={onDismiss !== undefined}
+          onDismiss={onDismiss}
+          style={style}
+          testID={testID}
+        >
+          {/* One child, so the dialog adds no top margin of its own: the content sets its spacing. */}
+          <View style={styles.content}>{children}</View>
+        </Dialog>
+      </ThemeProvider>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { marginTop: 0 },
+});

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Avatar } from 'react-native-paper';
 
 import type { ScreenUser } from '../platform/user_store';
 import { colors } from '../theme';
+import { NetworkImage } from './network_image';
 
 /** The signed-in user in a top bar: the placeholder picture, or the avatar and the name. */
 export function UserHeader({ user }: { user: Readonly<ScreenUser> }) {
@@ -19,12 +19,7 @@ export function UserHeader({ user }: { user: Readonly<ScreenUser> }) {
   }
   return (
     <View style={styles.row} testID="user-header">
-      <Avatar.Image
-        size={40}
-        source={{ uri: user.userImage ?? 'null' }}
-        accessibilityLabel="User picture"
-        testID="user-avatar"
-      />
+      <NetworkImage uri={user.userImage} style={styles.avatar} accessibilityLabel="User picture" testID="user-avatar" />
       <Text style={styles.name}>{`  ${user.userName ?? 'null'}`}</Text>
     </View>
   );
@@ -32,6 +27,7 @@ export function UserHeader({ user }: { user: Readonly<ScreenUser> }) {
 
 const styles = StyleSheet.create({
   placeholder: { height: 52, width: 52 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   name: { color: colors.white, fontSize: 16 },
 });

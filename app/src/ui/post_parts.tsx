@@ -1,0 +1,86 @@
+// The pieces the feed's cards and the post view share: the author row and the counts row.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { colors } from '../theme';
+import { NetworkImage } from './network_image';
+
+/** Author pictures are this wide; the texts under the author row line up after them. */
+export const AUTHOR_PICTURE = 40;
+const AUTHOR_GAP = 10;
+export const TEXT_INDENT = AUTHOR_PICTURE + AUTHOR_GAP;
+
+/** The date of a time text "dd-MM-yyyy::kk:mm:ss": its first 10 characters (a shorter text whole). */
+export const postDate = (at: string): string => at.slice(0, 10);
+
+/** The writer's picture, with the name and the date label beside it. */
+export function AuthorRow({ name, picture, at }: { name: string; picture: string; at: string }) {
+  return (
+    <View style={styles.author}>
+      <NetworkImage uri={picture} style={styles.picture} contentFit="cover" />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.date}>{postDate(at)}</Text>
+      </View>
+    </View>
+  );
+}
+
+type FooterProps = {
+  category: string;
+  comments: string;
+  likes: string;
+  liked: boolean;
+  onHeart: () => void;
+  /** Prefix of the test ids of the counts and the heart. */
+  testID: string;
+};
+
+/** The category at the left; the comment count, its icon, the like count and the heart at the right. */
+export function PostFooter({ category, comments, likes, liked, onHeart, testID }: FooterProps) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.category} numberOfLines={1}>
+        {category}
+      </Text>
+      <View style={styles.counts}>
+        <Text style={styles.count} testID={`${testID}-comments`}>
+          {comments}
+        </Text>
+        <MaterialIcons name="mode-comment" size={16} color={colors.white} style={styles.icon} />
+        <Text style={styles.count} testID={`${testID}-likes`}>
+          {likes}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
+          size={25}
+          iconColor={liked ? colors.likedHeart : colors.grey}
+          rippleColor="rgba(244, 67, 54, 0.32)"
+          style={styles.heart}
+          onPress={onHeart}
+          accessibilityRole="button"
+          accessibilityLabel={liked ? 'Unlike' : 'Like'}
+          accessibilityState={{ selected: liked }}
+          testID={`${testID}-heart`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  author: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: AUTHOR_PICTURE, height: AUTHOR_PICTURE, borderRadius: AUTHOR_PICTURE / 2 },
+  who: { marginLeft: AUTHOR_GAP, flex: 1 },
+  name: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  date: { color: colors.postDate, fontWeight: 'bold', fontSize: 12 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  category: { color: colors.white, fontSize: 10, flexShrink: 1 },
+  counts: { flexDirection: 'row', alignItems: 'center' },
+  count: { color: colors.white, fontSize: 14 },
+  icon: { marginHorizontal: 6 },
+  heart: { margin: 0 },
+});
