@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParams } from './navigation';
 import { AccountChooserHost } from './platform/account_chooser';
-import { NoticeHost } from './platform/notice';
+import { NoticeHost, ToastHost } from './platform/notice';
 import { initFirebase } from './platform/firebase';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -19,7 +19,7 @@ const Root = createNativeStackNavigator<RootStackParams>();
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
-/** What every screen runs inside: the theme, dialogs, notices and the account chooser. */
+/** What every screen runs inside: the theme, dialogs, notices, toasts and the account chooser. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
@@ -29,6 +29,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           {children}
         </NavigationContainer>
         <NoticeHost />
+        <ToastHost />
         <AccountChooserHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -19,6 +19,7 @@ export type InnerStackParams = {
   Game: PaperParams;
   Result: PaperParams & { username: string | null };
   ViewAnswer: { category: SubCategoryQuiz };
+  NewPost: undefined;
 };
 
 /** A paper and the sub-category (or tech subject) it belongs to. */

@@ -18,6 +18,10 @@ export const colors = {
   slate: '#484E71',
   progressFrom: '#F4556D',
   progressTo: '#B66EF6',
+  /** The words of the forum's waiting dialogs. */
+  waitingText: '#5B6978',
+  /** Hints in entry fields: white at 70 percent. */
+  hint: 'rgba(255, 255, 255, 0.7)',
   /** Black at alpha 31 of 255: the loader's centre dot. */
   loaderCentre: 'rgba(0, 0, 0, 0.1216)',
 } as const;

@@ -5,14 +5,17 @@ import { AppProviders } from '../src/main';
 import { BottomScreen } from '../src/screens/bottom_screen';
 import { startRecordingServer, type Recorded } from './recording_server';
 
-/** A reply per script name; a script without one, or a reply of undefined, is an HTML error page. */
+/**
+ * A reply per script name (or a promise of one, for a reply that comes later); a script without
+ * one, or a reply of undefined, is an HTML error page.
+ */
 export type Routes = Record<string, (fields: URLSearchParams) => unknown>;
 
 /** A real local server that answers the app's requests from `routes`, and the app pointed at it. */
 export async function startContentServer(routes: Routes) {
-  const server = await startRecordingServer((request: Recorded) => {
+  const server = await startRecordingServer(async (request: Recorded) => {
     const script = request.url.split('/').pop() ?? '';
-    const reply = routes[script]?.(new URLSearchParams(request.body));
+    const reply = await routes[script]?.(new URLSearchParams(request.body));
     if (reply === undefined) return { status: 500, body: '<html>server error</html>', contentType: 'text/html' };
     return { body: JSON.stringify(reply) };
   });

@@ -2,7 +2,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Recorded = Readonly<{ method: string; url: string; headers: IncomingHttpHeaders; body: string }>;
-type Responder = (request: Recorded) => { status?: number; body: string; contentType?: string };
+type Answer = { status?: number; body: string; contentType?: string };
+/** An answer, or a promise of one for a reply that comes later. */
+type Responder = (request: Recorded) => Answer | Promise<Answer>;
 
 /** A real HTTP server on loopback that keeps every request it receives and answers as told. */
 export async function startRecordingServer(respond: Responder = () => ({ body: '{"data":[]}' })) {
@@ -19,9 +21,10 @@ export async function startRecordingServer(respond: Responder = () => ({ body: '
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const reply = responder(recorded);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-      res.end(reply.body);
+      void Promise.resolve(responder(recorded)).then((reply) => {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.end(reply.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,6 @@
 import type { Persistence } from 'firebase/auth';
 
-declare module '@firebase/auth' {
+declare module 'firebase/auth' {
   export function getReactNativePersistence(storage: {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;

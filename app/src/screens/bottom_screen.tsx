@@ -12,6 +12,8 @@ import { useConfirmDialog } from '../ui/dialog';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
 import { InstructionScreen } from './instrunction_screen';
+import { NewPostEntry } from './new_post_entry';
+import { NewPostScreen } from './NewPostScreen';
 import { ResultScreen } from './result_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizInstructionScreen } from './techinstrunction_screen';
@@ -31,6 +33,7 @@ export function BottomScreen() {
       <Inner.Screen name="Game" component={GameScreen} />
       <Inner.Screen name="Result" component={ResultScreen} />
       <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
+      <Inner.Screen name="NewPost" component={NewPostScreen} />
     </Inner.Navigator>
   );
 }
@@ -46,7 +49,8 @@ export const tabs: readonly Tab[] = [
   { label: 'Placement', icon: 'home', screen: HomeScreen },
   { label: 'Internship', icon: 'business', screen: null },
   { label: 'TechQuiz', icon: 'track-changes', screen: TechQuizScreen },
-  { label: 'Forum', icon: 'settings-input-svideo', screen: null },
+  // TEMPORARY until the feed lands: its add button alone, so that the composer can be reached.
+  { label: 'Forum', icon: 'settings-input-svideo', screen: NewPostEntry },
 ];
 
 export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
