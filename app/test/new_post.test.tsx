@@ -67,6 +67,7 @@ beforeEach(async () => {
   mockPicker.sources = ['gallery'];
   mockPicker.next = [];
   mockPicker.files = {};
+  picturePicker.pick.mockClear();
   await AsyncStorage.clear();
   await storeSignedInUser();
   jest.spyOn(console, 'log').mockImplementation(() => {});

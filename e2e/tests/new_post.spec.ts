@@ -21,6 +21,8 @@ async function openComposer(page: Page, name: string, email: string) {
   await page.getByTestId('forum-add-post').click();
   await expect(page.getByTestId('new-post-screen')).toBeVisible();
   await expect(page.getByTestId('user-header')).toContainText(name);
+  // The sign-in's notice goes by itself; the pictures of the screen are taken without it.
+  await expect(page.getByText('Sign In...')).toBeHidden();
 }
 
 async function pickFiles(page: Page, names: string[]) {
@@ -49,6 +51,8 @@ test('a post with a JPEG, a PNG and a WebP picture reaches the forum byte for by
   await page.getByTestId('post-description').fill('A board, a chart and a badge.');
   await page.getByTestId('category-dropdown').click();
   await expect(page.getByTestId('category-Python')).toBeVisible();
+  const menu = page.getByTestId('category-menu-surface');
+  await expect.poll(() => menu.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
   await shot(page, 'composer-category-menu');
   await page.getByTestId('category-Python').click();
   await expect(page.getByTestId('category-dropdown')).toHaveText('Python');

@@ -222,6 +222,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
                 key={String(menuOpen)}
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
+                testID="category-menu"
                 anchor={
                   <Pressable
                     onPress={() => setMenuOpen(true)}
@@ -230,9 +231,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
                     accessibilityLabel={`Category ${category}`}
                     testID="category-dropdown"
                   >
-                    <Text style={styles.choice} numberOfLines={1}>
-                      {category}
-                    </Text>
+                    <Text style={styles.choice}>{category}</Text>
                   </Pressable>
                 }
               >
@@ -317,14 +316,15 @@ const styles = StyleSheet.create({
   textCard: { height: 280, borderRadius: 6, padding: 8 },
   entry: { color: colors.white, borderWidth: 0, outlineStyle: 'none' as never, padding: 4 },
   title: { fontSize: 25, fontWeight: 'bold' },
-  titleHint: { fontSize: 22 },
+  titleHint: { fontSize: 22, fontWeight: 'normal' },
   description: { flex: 1, color: colors.hint, fontSize: 16, textAlignVertical: 'top', maxHeight: 8 * 22 + 8 },
   descriptionHint: { fontSize: 15 },
   choiceCard: { height: 150, borderRadius: 12, paddingHorizontal: 12, justifyContent: 'space-around' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 56 },
   label: { color: colors.white, fontSize: 16 },
   right: { flexDirection: 'row', alignItems: 'center' },
-  dropdown: { width: 60, paddingVertical: 8 },
+  // Narrow, yet wide enough for the longest choice.
+  dropdown: { minWidth: 60, paddingVertical: 8, alignItems: 'flex-end' },
   choice: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
   choose: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
   arrow: { height: 12, width: 12 },

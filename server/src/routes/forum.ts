@@ -1,7 +1,7 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
 import { createHash } from 'node:crypto';
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
 import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
 import * as forum from '../db/queries/forum.ts';
@@ -10,7 +10,6 @@ const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 // Five full pictures as Base64, with room for the form encoding of "+", "/" and "=".
 export const NEW_POST_BODY_LIMIT = Math.ceil(5 * MAX_BASE64 * 1.25) + 64 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const POST_PICTURE_KEYS = [...forum.POST_PICTURES, 'userImage'];
 /** A post sent again within this time (a retry after a lost reply) gets the stored post back. */
 export const RETRY_WINDOW_MINUTES = 10;
@@ -24,21 +23,15 @@ interface Picture {
 function pictureSlot(form: Form, slot: number): Picture | null {
   const dataField = `image${slot}Data`;
   const nameField = `image${slot}Name`;
-  const data = form.text(dataField, { max: Infinity });
+  const bytes = form.pictureBytes(dataField);
   // The client's file name is never used for storing; it only tells an empty slot apart.
   const name = form.text(nameField, { max: 255 });
-  if (data === 'null' || name === 'null') {
-    if (data !== name) throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+  if (bytes === null || name === 'null') {
+    if ((bytes === null) !== (name === 'null')) {
+      throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+    }
     return null;
   }
-  if (data.length > MAX_BASE64 + 4) throw new HttpError(413, `${dataField} is larger than 10 MB`);
-  // A "+" that was not percent-encoded arrives as a space.
-  const base64 = data.replaceAll(' ', '+');
-  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
-    throw badRequest(`${dataField} must be Base64 text`);
-  }
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, `${dataField} is larger than 10 MB`);
   const kind = pictureKind(bytes);
   if (!kind) throw badRequest(`${dataField} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
   return { bytes, kind };
@@ -127,6 +120,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'insertPostImages.php',
       method: 'POST',
       bodyLimit: NEW_POST_BODY_LIMIT,
+      pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {
         const userId = form.id('userId');
         const title = form.text('title', { max: 100, required: true });
