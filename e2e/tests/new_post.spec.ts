@@ -82,10 +82,16 @@ test('a post with a JPEG, a PNG and a WebP picture reaches the forum byte for by
 
   // The forum lists the post; the post's three pictures are served exactly as they were picked.
   const [post] = await postsTitled(page, 'Three pictures');
-  expect(post).toMatchObject({ category: 'Python', description: 'A board, a chart and a badge.', userName: 'Nila Das' });
-  const view = await (await page.request.post('/trellinPlacementPaper/dfViewPost.php', {
-    form: { postId: post!.postId!, userId: post!.userId! },
-  })).json();
+  expect(post).toMatchObject({
+    category: 'Python',
+    description: 'A board, a chart and a badge.',
+    userName: 'Nila Das',
+  });
+  const view = await (
+    await page.request.post('/trellinPlacementPaper/dfViewPost.php', {
+      form: { postId: post!.postId!, userId: post!.userId! },
+    })
+  ).json();
   for (const [i, name] of THREE.entries()) {
     const served = await page.request.get(view.data[`image${i + 1}`]);
     expect(served.status()).toBe(200);

@@ -14,7 +14,8 @@ const WHITE: Colour = [255, 255, 255];
 function card(word: string, top: Colour, bottom: Colour, seed: number): Canvas {
   const c = new Canvas(480, 360);
   c.gradient(top, bottom);
-  for (let i = 0; i < 6; i++) c.circle(40 + ((i * 97 + seed * 31) % 400), 40 + ((i * 53 + seed * 17) % 280), 18 + i * 4, WHITE, 0.2);
+  for (let i = 0; i < 6; i++)
+    c.circle(40 + ((i * 97 + seed * 31) % 400), 40 + ((i * 53 + seed * 17) % 280), 18 + i * 4, WHITE, 0.2);
   c.text(word, 240, 180, 8, WHITE);
   return c;
 }

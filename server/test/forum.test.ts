@@ -248,7 +248,10 @@ describe('new posts', () => {
     const reply = await newPost(userId, pictures);
     expect(reply.status).toBe(200);
     for (const [i, bytes] of pictures.entries()) {
-      const served = await server.app.inject({ method: 'GET', url: new URL(reply.body.data[`image${i + 1}`]).pathname });
+      const served = await server.app.inject({
+        method: 'GET',
+        url: new URL(reply.body.data[`image${i + 1}`]).pathname,
+      });
       expect(served.rawPayload.equals(bytes)).toBe(true);
     }
   });

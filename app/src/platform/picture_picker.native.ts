@@ -44,7 +44,12 @@ export const picturePicker: PicturePicker = {
               : { canceled: true, assets: null },
           )
         : await launch(() =>
-            launchImageLibraryAsync({ ...AS_STORED, allowsMultipleSelection: true, selectionLimit: max, orderedSelection: true }),
+            launchImageLibraryAsync({
+              ...AS_STORED,
+              allowsMultipleSelection: true,
+              selectionLimit: max,
+              orderedSelection: true,
+            }),
           );
     return assets.slice(0, max).map((asset) => ({ uri: asset.uri, file: null, fileName: asset.fileName ?? null }));
   },

@@ -119,7 +119,11 @@ export async function createPost(db: Queryable, post: NewPost): Promise<string> 
 }
 
 /** The newest post with this fingerprint stored in the last `minutes` minutes, if any. */
-export async function findRecentPost(db: Queryable, fingerprint: string, minutes: number): Promise<StoredPost | undefined> {
+export async function findRecentPost(
+  db: Queryable,
+  fingerprint: string,
+  minutes: number,
+): Promise<StoredPost | undefined> {
   const [row] = await db.query<Row>(
     `SELECT id::text AS "postId", image1, image2, image3, image4, image5 FROM posts
       WHERE fingerprint = $1 AND created_at > now() - make_interval(mins => $2)
