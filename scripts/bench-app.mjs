@@ -1,21 +1,27 @@
 #!/usr/bin/env node
 // How heavy and how quick the web app is: the JavaScript it ships next to a blank Expo app, the
-// time from navigation to the splash screen, and from "CLICK TO START" to the first question, in
-// headless Chromium at phone size against the real product. Prints figures; checks nothing.
+// time from navigation to the splash screen, from "CLICK TO START" to the first question, and
+// from "Post" to the closed composer for a post of five 3 MB pictures with the server's memory
+// meanwhile, in headless Chromium at phone size against the real product. Prints figures;
+// checks nothing.
+import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 
 import { webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const PORT = '18480';
-const AUTH_EMULATOR_PORT = '19480';
+// Ports of its own (settings, so that runs beside other work on the machine can move them).
+const PORT = process.env.BENCH_PORT ?? '18480';
+const AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '19480';
 const base = `http://127.0.0.1:${PORT}`;
 const RUNS = 10;
+const POST_RUNS = 5;
+const PICTURE_BYTES = 3 * 1024 * 1024;
 const QUESTION_TIMEOUT_MS = 15_000;
 const log = (line) => console.error(`bench: ${line}`);
 const bytes = (n) => n.toLocaleString('en-US');
@@ -140,7 +146,7 @@ function startStack() {
       }
       rmSync(dataDir, { recursive: true, force: true });
     })());
-  return { ready, stop };
+  return { ready, stop, pid: child.pid };
 }
 
 function chromiumPath() {
@@ -199,20 +205,22 @@ async function registerUser() {
   return reply.data;
 }
 
+/** The key-value store as the sign-in leaves it, with the welcome screen seen. */
+const storedUser = (user) => ({
+  seen: 'true',
+  userId: String(user.userId),
+  userName: String(user.userName ?? ''),
+  userImage: String(user.userImage ?? ''),
+  emailId: String(user.emailId ?? ''),
+});
+
 /** Milliseconds from the tap on "CLICK TO START" to the first question, a fresh page each run. */
 async function startTimes(browser) {
   const user = await registerUser();
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const stored = {
-    seen: 'true',
-    userId: String(user.userId),
-    userName: String(user.userName ?? ''),
-    userImage: String(user.userImage ?? ''),
-    emailId: String(user.emailId ?? ''),
-  };
   await context.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
+  }, storedUser(user));
   const times = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -258,6 +266,128 @@ async function startTimes(browser) {
   return times;
 }
 
+/**
+ * A PNG of about `size` bytes made of noise, stored without compression: as heavy and as
+ * incompressible as a photo of that size.
+ */
+function noisePng(size) {
+  const width = 1024;
+  const height = Math.ceil(size / (width * 3 + 1));
+  const rows = randomBytes(height * (width * 3 + 1));
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0; // filter: none
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The content server among the product's processes: the one running the server's main module. */
+function serverPid(stackPid) {
+  const children = (pid) => {
+    try {
+      return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+        readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
+      );
+    } catch {
+      return [];
+    }
+  };
+  const queue = [stackPid];
+  while (queue.length) {
+    const pid = queue.shift();
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    if (command.includes(join('server', 'src', 'main.ts'))) return pid;
+    queue.push(...children(pid));
+  }
+  throw new Error('the content server process was not found');
+}
+
+/** Resident memory in bytes: now, and the peak since the last reset. */
+function memory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/** Starts measuring the peak afresh (Linux: writing 5 to clear_refs resets VmHWM to VmRSS). */
+function resetPeak(pid) {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/**
+ * Five 3 MB pictures posted from the composer: milliseconds from the tap on "Post" to the
+ * closed composer, and how far the server's resident memory rose above its level at the tap.
+ */
+async function postTimes(browser, pid) {
+  const user = await registerUser();
+  const dir = mkdtempSync(join(tmpdir(), 'trellin-bench-pictures-'));
+  const files = [1, 2, 3, 4, 5].map((n) => {
+    const file = join(dir, `photo-${n}.png`);
+    writeFileSync(file, noisePng(PICTURE_BYTES));
+    return file;
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, storedUser(user));
+  const times = [];
+  const growth = [];
+  try {
+    for (let i = 0; i < POST_RUNS; i++) {
+      const page = await context.newPage();
+      await page.goto(base);
+      await page.locator('[data-testid="tab-Forum"]').click({ timeout: 30_000 });
+      await page.locator('[data-testid="forum-add-post"]').click();
+      // A title of its own each time, so that no run is taken for a resent post.
+      await page.locator('[data-testid="post-title"]').fill(`Bench post ${i + 1} ${Date.now()}`);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-testid="select-photo"]').click();
+      await (await chooser).setFiles(files);
+      await page.locator('[data-testid="thumbnail-5"]').waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-testid^="thumbnail-spinner-"]'));
+      const before = memory(pid).rss;
+      resetPeak(pid);
+      const ms = await page.evaluate(
+        (timeoutMs) =>
+          new Promise((done, fail) => {
+            const t0 = performance.now();
+            document.querySelector('[data-testid="post-submit"]').click();
+            const look = () => {
+              const now = performance.now();
+              if (!document.querySelector('[data-testid="new-post-screen"]')) return done(now - t0);
+              if (now - t0 >= timeoutMs) return fail(new Error('the composer never closed'));
+              requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+        60_000,
+      );
+      times.push(ms);
+      growth.push(memory(pid).peak - before);
+      await page.close();
+    }
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { times, growth, pictures: files.length * PICTURE_BYTES };
+}
+
 async function main() {
   log('building a blank Expo app');
   const blank = await blankSize();
@@ -294,6 +424,13 @@ async function main() {
     log(`CLICK TO START, ${RUNS} runs`);
     const tap = spread(await startTimes(browser));
     console.log(`CLICK TO START to first question: ${tap.text} (goal: at most 150 ms)`);
+    log(`Post with five 3 MB pictures, ${POST_RUNS} runs`);
+    const posted = await postTimes(browser, serverPid(stack.pid));
+    const post = spread(posted.times);
+    const mb = (n) => (n / 1024 / 1024).toFixed(1);
+    const growthText = `server memory growth ${posted.growth.map(mb).join(', ')} MB, at most ${mb(Math.max(...posted.growth))} MB = ${(Math.max(...posted.growth) / posted.pictures).toFixed(2)} x the pictures' ${mb(posted.pictures)} MB (goal: at most 3 x)`;
+    console.log(`Post (5 x 3 MB) to composer closed: ${post.text} (goal: at most 2000 ms)`);
+    console.log(growthText);
 
     // Another build of the app with the same settings may replace the export under us.
     let rebuilt = false;
@@ -314,6 +451,8 @@ async function main() {
     );
     console.log(`splash painted after navigation: ${splash.text}`);
     console.log(`CLICK TO START to first question: ${tap.text} (goal <= 150)`);
+    console.log(`Post (5 x 3 MB) to composer closed: ${post.text} (goal <= 2000)`);
+    console.log(growthText);
   } finally {
     await browser?.close();
     await stack.stop();

@@ -36,6 +36,10 @@ export const colors = {
   paleBlue: '#BBDEFB',
   /** A line that says what a form still needs, on black. */
   formProblem: '#FF8A80',
+  /** The words of the forum's waiting dialogs. */
+  waitingText: '#5B6978',
+  /** Hints in entry fields: white at 70 percent. */
+  hint: 'rgba(255, 255, 255, 0.7)',
   /** Black at alpha 31 of 255: the loader's centre dot. */
   loaderCentre: 'rgba(0, 0, 0, 0.1216)',
 } as const;

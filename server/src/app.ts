@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
-import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
+import { addOperation, allowOtherOrigins, API_PREFIX, BODY_LIMIT, failure, HttpError } from './http.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
@@ -13,8 +13,6 @@ import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
 import { systemClock, type Clock, type Services } from './services.ts';
-
-export const BODY_LIMIT = 64 * 1024;
 
 export interface AppOptions {
   db: Db;

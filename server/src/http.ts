@@ -1,9 +1,14 @@
 // The request side shared by every operation: errors in the one reply shape, form fields read
 // and checked in one place, and the registration of an operation at its script address.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { address } from './media.ts';
+import { readStreamedForm } from './form-stream.ts';
+import { address, MAX_PICTURE_BYTES } from './media.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
+/** Every operation's body limit unless it sets its own. */
+export const BODY_LIMIT = 64 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** An error whose message names the field at fault; sent as {"status":"false","message"}. */
 export class HttpError extends Error {
@@ -53,6 +58,15 @@ export class Form {
     if (value.includes('\0')) throw badRequest(`${name} must not contain NUL characters`);
     if (rule.required && value.length === 0) throw badRequest(`${name} must not be empty`);
     if (value.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
+    return value;
+  }
+
+  /** A picture field's bytes, decoded from Base64 as the body arrived; null for the text "null". */
+  pictureBytes(name: string): Buffer | null {
+    const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
+    if (value === undefined) throw badRequest(`${name} is missing`);
+    if (value === 'null') return null;
+    if (!Buffer.isBuffer(value)) throw badRequest(`${name} must be sent once, as Base64 text`);
     return value;
   }
 
@@ -117,6 +131,11 @@ export interface Operation {
   script: string;
   method: 'GET' | 'POST';
   bodyLimit?: number;
+  /**
+   * Form fields that carry a picture as Base64 text. An operation that names them reads its
+   * form as it arrives, each picture straight into bytes (`Form.pictureBytes`).
+   */
+  pictureFields?: readonly string[];
   handle(context: OperationContext): Promise<object>;
 }
 
@@ -129,19 +148,38 @@ export function addOperation(
 ): void {
   const url = API_PREFIX + operation.script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
-  app.route({
-    method: operation.method,
-    url,
-    ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
-    handler: async (request, reply) => {
-      allowOtherOrigins(reply);
-      const result = await operation.handle({
-        form: new Form(request.body),
-        base: baseOf(request),
+  const route = (scope: FastifyInstance) =>
+    scope.route({
+      method: operation.method,
+      url,
+      ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
+      handler: async (request, reply) => {
+        allowOtherOrigins(reply);
+        const result = await operation.handle({
+          form: new Form(request.body),
+          base: baseOf(request),
+        });
+        return sendJson(reply, result);
+      },
+    });
+  const { pictureFields } = operation;
+  if (pictureFields) {
+    // Its own scope, whose form reader is the streaming one.
+    void app.register(async (scope) => {
+      scope.removeContentTypeParser(FORM_TYPE);
+      scope.addContentTypeParser(FORM_TYPE, (request: FastifyRequest, payload: IncomingMessage) => {
+        const length = Number(request.headers['content-length']);
+        return readStreamedForm(payload, Number.isFinite(length) ? length : undefined, {
+          isPicture: (name) => pictureFields.includes(name),
+          maxPictureBytes: MAX_PICTURE_BYTES,
+          maxBodyBytes: operation.bodyLimit ?? BODY_LIMIT,
+        });
       });
-      return sendJson(reply, result);
-    },
-  });
+      route(scope);
+    });
+  } else {
+    route(app);
+  }
   app.route({
     method: METHODS.filter((m) => !allowed.includes(m)),
     url,

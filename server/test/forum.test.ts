@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
@@ -234,5 +235,82 @@ describe('new posts', () => {
     const long = await newPost(userId, [], [], { title: 'x'.repeat(99) + '😀' });
     expect(long.status).toBe(400);
     expect(long.body.message).toContain('title');
+  });
+
+  test('five pictures of 10 MB each are taken and served back byte for byte', async () => {
+    const userId = await login(server, 'ten-megabytes@example.com');
+    // Random bytes: as incompressible as a photo, with a PNG's first bytes.
+    const pictures = [1, 2, 3, 4, 5].map(() => {
+      const bytes = randomBytes(10 * 1024 * 1024);
+      PICTURES.png!.copy(bytes, 0, 0, 8);
+      return bytes;
+    });
+    const reply = await newPost(userId, pictures);
+    expect(reply.status).toBe(200);
+    for (const [i, bytes] of pictures.entries()) {
+      const served = await server.app.inject({
+        method: 'GET',
+        url: new URL(reply.body.data[`image${i + 1}`]).pathname,
+      });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
+  });
+});
+
+describe('a post sent again', () => {
+  const pictures = [PICTURES.png!, PICTURES.jpg!];
+  const countPosts = async (userId: string) =>
+    (await server.db.query<{ n: string }>('SELECT count(*)::text AS n FROM posts WHERE user_id = $1', [userId]))[0]!.n;
+
+  test('within 10 minutes it gets the stored post back, and nothing is stored twice', async () => {
+    const userId = await login(server, 'retry@example.com');
+    const first = await newPost(userId, pictures);
+    expect(first.status).toBe(200);
+    const files = await storedFiles();
+    // A retry after a lost reply: a later time stamp, the same post.
+    const again = await newPost(userId, pictures, ['other.png', 'other.jpg'], { postAt: '06-03-2026::01:00:00' });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(await storedFiles()).toBe(files);
+    expect(await countPosts(userId)).toBe('1');
+  });
+
+  test('sent twice at once, it is stored once', async () => {
+    const userId = await login(server, 'double-tap@example.com');
+    const files = await storedFiles();
+    const [a, b] = await Promise.all([newPost(userId, pictures), newPost(userId, pictures)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.data.postId).toBe(b.body.data.postId);
+    expect(await countPosts(userId)).toBe('1');
+    expect(await storedFiles()).toBe(files + pictures.length);
+  });
+
+  test.each([
+    ['another title', {}, { title: 'Another title' }],
+    ['another description', {}, { description: 'Other words' }],
+    ['another category', {}, { category: 'Java' }],
+    ['other picture bytes', { pictures: [PICTURES.png!, PICTURES.gif!] }, {}],
+    ['the pictures in other slots', { pictures: [PICTURES.jpg!, PICTURES.png!] }, {}],
+    ['one picture fewer', { pictures: [PICTURES.png!] }, {}],
+    ['another writer', { otherUser: true }, {}],
+  ])('with %s it is a new post', async (what, change: { pictures?: Buffer[]; otherUser?: boolean }, fields) => {
+    const userId = await login(server, `changed-${what.replaceAll(' ', '-')}@example.com`);
+    const first = await newPost(userId, pictures);
+    const writer = change.otherUser ? await login(server, `other-${what.replaceAll(' ', '-')}@example.com`) : userId;
+    const second = await newPost(writer, change.pictures ?? pictures, [], fields);
+    expect(second.status).toBe(200);
+    expect(second.body.data.postId).not.toBe(first.body.data.postId);
+  });
+
+  test('after 10 minutes it is a new post', async () => {
+    const userId = await login(server, 'much-later@example.com');
+    const first = await newPost(userId, pictures);
+    await server.db.query(`UPDATE posts SET created_at = created_at - interval '10 minutes 1 second' WHERE id = $1`, [
+      Number(first.body.data.postId),
+    ]);
+    const later = await newPost(userId, pictures);
+    expect(later.status).toBe(200);
+    expect(later.body.data.postId).not.toBe(first.body.data.postId);
+    expect(await countPosts(userId)).toBe('2');
   });
 });

@@ -32,13 +32,16 @@ export function NoticeHost() {
 /** How long a toast stays: the phone's short toast. */
 export const TOAST_MS = 2000;
 
-type Toast = Readonly<{ text: string; background: string; id: number }>;
+type Toast = Readonly<{ text: string; background: string; centred: boolean; id: number }>;
 let toastListener: ((toast: Toast) => void) | null = null;
 let toastCount = 0;
 
-/** Shows a short toast at the bottom of the screen, above any dialog; the next one replaces it. */
-export function showToast(text: string, { background = colors.toast }: { background?: string } = {}): void {
-  toastListener?.({ text, background, id: ++toastCount });
+/** Shows a short toast at the bottom (or in the middle) of the screen, above any dialog; the next one replaces it. */
+export function showToast(
+  text: string,
+  { background = colors.toast, centred = false }: { background?: string; centred?: boolean } = {},
+): void {
+  toastListener?.({ text, background, centred, id: ++toastCount });
 }
 
 /** Where toasts appear; mounted once, last in the application's root so it stays on top. */
@@ -58,7 +61,7 @@ export function ToastHost() {
   }, [toast]);
   if (toast === null) return null;
   return (
-    <View style={[styles.layer, { bottom: bottom + 64 }]} pointerEvents="none">
+    <View style={toast.centred ? styles.middle : [styles.layer, { bottom: bottom + 64 }]} pointerEvents="none">
       <View
         style={[styles.toast, { backgroundColor: toast.background }]}
         accessibilityLiveRegion="polite"
@@ -72,6 +75,7 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   toast: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: 360 },
   text: { color: colors.white, fontSize: 14, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
+import { createHash } from 'node:crypto';
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
 import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
 import * as forum from '../db/queries/forum.ts';
@@ -9,8 +10,9 @@ const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 // Five full pictures as Base64, with room for the form encoding of "+", "/" and "=".
 export const NEW_POST_BODY_LIMIT = Math.ceil(5 * MAX_BASE64 * 1.25) + 64 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const POST_PICTURE_KEYS = [...forum.POST_PICTURES, 'userImage'];
+/** A post sent again within this time (a retry after a lost reply) gets the stored post back. */
+export const RETRY_WINDOW_MINUTES = 10;
 
 interface Picture {
   bytes: Buffer;
@@ -21,24 +23,26 @@ interface Picture {
 function pictureSlot(form: Form, slot: number): Picture | null {
   const dataField = `image${slot}Data`;
   const nameField = `image${slot}Name`;
-  const data = form.text(dataField, { max: Infinity });
+  const bytes = form.pictureBytes(dataField);
   // The client's file name is never used for storing; it only tells an empty slot apart.
   const name = form.text(nameField, { max: 255 });
-  if (data === 'null' || name === 'null') {
-    if (data !== name) throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+  if (bytes === null || name === 'null') {
+    if ((bytes === null) !== (name === 'null')) {
+      throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+    }
     return null;
   }
-  if (data.length > MAX_BASE64 + 4) throw new HttpError(413, `${dataField} is larger than 10 MB`);
-  // A "+" that was not percent-encoded arrives as a space.
-  const base64 = data.replaceAll(' ', '+');
-  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
-    throw badRequest(`${dataField} must be Base64 text`);
-  }
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, `${dataField} is larger than 10 MB`);
   const kind = pictureKind(bytes);
   if (!kind) throw badRequest(`${dataField} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
   return { bytes, kind };
+}
+
+/** The same writer, texts and pictures (slot by slot, by their bytes) give the same fingerprint. */
+function postFingerprint(fields: (string | number)[], slots: readonly (Picture | null)[]): string {
+  const pictures = slots.map((slot) => (slot ? createHash('sha256').update(slot.bytes).digest('hex') : null));
+  return createHash('sha256')
+    .update(JSON.stringify([...fields, ...pictures]))
+    .digest('hex');
 }
 
 export const forumOperations: OperationGroup = ({ db, media, feed }) => {
@@ -116,6 +120,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'insertPostImages.php',
       method: 'POST',
       bodyLimit: NEW_POST_BODY_LIMIT,
+      pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {
         const userId = form.id('userId');
         const title = form.text('title', { max: 100, required: true });
@@ -124,20 +129,39 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
         const slots = PICTURE_SLOTS.map((slot) => pictureSlot(form, slot));
         const postAt = form.dateTime('postAt');
         if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
+        const reply = (post: forum.StoredPost) => ({
+          ...OK,
+          data: {
+            postId: post.postId,
+            ...Object.fromEntries(post.pictures.map((p, i) => [`image${i + 1}`, address(base, p)])),
+          },
+        });
+
+        const fingerprint = postFingerprint([userId, title, description, category], slots);
+        const earlier = await forum.findRecentPost(db, fingerprint, RETRY_WINDOW_MINUTES);
+        if (earlier) return reply(earlier);
 
         // Files first, then the row that names them; if the row is not stored, neither are they.
         const saved = await media.saveAll(slots.filter((slot) => slot !== null));
         const paths = saved.values();
         const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
+        let outcome: { post: forum.StoredPost; stored: boolean };
         try {
-          const postId = await forum.createPost(db, { userId, title, description, category, postAt, pictures });
-          await changed();
-          const images = Object.fromEntries(pictures.map((p, i) => [`image${i + 1}`, address(base, p)]));
-          return { ...OK, data: { postId, ...images } };
+          outcome = await db.transaction(async (tx) => {
+            // The same post arriving twice at once is stored once.
+            await forum.lockFingerprint(tx, fingerprint);
+            const raced = await forum.findRecentPost(tx, fingerprint, RETRY_WINDOW_MINUTES);
+            if (raced) return { post: raced, stored: false };
+            const post = { userId, title, description, category, postAt, pictures, fingerprint };
+            return { post: { postId: await forum.createPost(tx, post), pictures }, stored: true };
+          });
         } catch (error) {
           await media.remove(saved);
           throw error;
         }
+        if (outcome.stored) await changed();
+        else await media.remove(saved);
+        return reply(outcome.post);
       },
     },
   ];

@@ -98,13 +98,42 @@ export interface NewPost {
   postAt: string;
   /** Server paths of the five slots, null where empty. */
   pictures: readonly (string | null)[];
+  /** Names the writer, texts and pictures: the same post sent again has the same one. */
+  fingerprint: string;
+}
+
+/** A stored post as its writer's reply names it. */
+export interface StoredPost {
+  postId: string;
+  pictures: (string | null)[];
 }
 
 export async function createPost(db: Queryable, post: NewPost): Promise<string> {
   const [row] = await db.query<{ id: string }>(
-    `INSERT INTO posts (user_id, title, description, category, post_at, image1, image2, image3, image4, image5)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id::text AS id`,
-    [post.userId, post.title, post.description, post.category, post.postAt, ...post.pictures],
+    `INSERT INTO posts (user_id, title, description, category, post_at, image1, image2, image3, image4, image5,
+                        fingerprint)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id::text AS id`,
+    [post.userId, post.title, post.description, post.category, post.postAt, ...post.pictures, post.fingerprint],
   );
   return row!.id;
+}
+
+/** The newest post with this fingerprint stored in the last `minutes` minutes, if any. */
+export async function findRecentPost(
+  db: Queryable,
+  fingerprint: string,
+  minutes: number,
+): Promise<StoredPost | undefined> {
+  const [row] = await db.query<Row>(
+    `SELECT id::text AS "postId", image1, image2, image3, image4, image5 FROM posts
+      WHERE fingerprint = $1 AND created_at > now() - make_interval(mins => $2)
+      ORDER BY id DESC LIMIT 1`,
+    [fingerprint, minutes],
+  );
+  return row ? { postId: row.postId!, pictures: POST_PICTURES.map((key) => row[key] ?? null) } : undefined;
+}
+
+/** Holds until the transaction ends: one post per fingerprint is stored at a time. */
+export async function lockFingerprint(tx: Queryable, fingerprint: string): Promise<void> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [fingerprint]);
 }
