@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { pressBack } from '../src/platform/back_key';
-import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in. The chooser's
 // last answer is kept, so a test can wait until the flow has it.
@@ -71,9 +71,7 @@ beforeAll(async () => {
               },
             ],
           },
-    'userLogin.php': () => ({
-      data: { userId: '6', userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'http://p/a.png' },
-    }),
+    'userLogin.php': ashaLogin,
   });
 });
 afterAll(() => server.close());

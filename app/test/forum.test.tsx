@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { pressBack } from '../src/platform/back_key';
-import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in, or cancel.
 const mockChooser = { cancel: true };
@@ -97,9 +97,7 @@ beforeAll(async () => {
       }
       return reply;
     },
-    'userLogin.php': () => ({
-      data: { userId: '6', userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'http://p/a.png' },
-    }),
+    'userLogin.php': ashaLogin,
   });
 });
 afterAll(() => server.close());

@@ -39,3 +39,29 @@ export const renderMainArea = () =>
       <BottomScreen />
     </AppProviders>,
   );
+
+/** The server's reply to a sign-in of Asha, user 6. */
+export const ashaLogin = () => ({
+  data: { userId: '6', userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'http://p/a.png' },
+});
+
+/** A fixed wall clock: only the date is fake, timers and the event loop run as usual. */
+export function fixWallClock(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'setTimeout',
+      'setInterval',
+      'clearTimeout',
+      'clearInterval',
+      'clearImmediate',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'hrtime',
+    ],
+  });
+}

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { readDetails, refusalLine, type RequestView } from '../src/screens/internship_screen';
-import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in.
 jest.mock('../src/platform/google_signin_client', () => ({
@@ -38,9 +38,7 @@ beforeAll(async () => {
   server = await startContentServer({
     'ppGetInternShipDomain.php': () => domainReply,
     'ppInternshipRequest.php': () => (detailsReplies.length > 1 ? detailsReplies.shift() : detailsReplies[0]),
-    'userLogin.php': () => ({
-      data: { userId: '6', userName: 'Asha Rao', emailId: 'asha@example.com', userImage: 'http://p/a.png' },
-    }),
+    'userLogin.php': ashaLogin,
   });
 });
 afterAll(() => server.close());

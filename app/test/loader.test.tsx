@@ -25,7 +25,10 @@ describe('the ring over one cycle', () => {
   ] as const)('at t = %p the radius is %p and the ring has turned %p°', (t, radius, turn, dot0, dot2) => {
     expect(ringRadius(t, 15)).toBeCloseTo(radius, 6);
     expect(ringTurnDegrees(t)).toBeCloseTo(turn, 6);
-    for (const [k, [x, y]] of [[0, dot0], [2, dot2]] as const) {
+    for (const [k, [x, y]] of [
+      [0, dot0],
+      [2, dot2],
+    ] as const) {
       expect(dotOnScreen(k, t).x).toBeCloseTo(x, 2);
       expect(dotOnScreen(k, t).y).toBeCloseTo(y, 2);
     }

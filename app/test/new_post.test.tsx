@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { pressBack } from '../src/platform/back_key';
 import { fileNameOf, type PickedPicture, type PictureSource } from '../src/platform/pictures';
 import { CATEGORIES, NOT_SENT } from '../src/screens/NewPostScreen';
-import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { fixWallClock, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 // The phone's picker is a platform service: a fake that hands over what the test lines up.
 // Its files are known by address: their path and Base64 content, or unreadable.
@@ -238,23 +238,7 @@ describe('picking again', () => {
 });
 
 test('a post at 00:30 carries the hour 24', async () => {
-  jest.useFakeTimers({
-    now: new Date(2026, 2, 5, 0, 30, 15),
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'setTimeout',
-      'setInterval',
-      'clearTimeout',
-      'clearInterval',
-      'clearImmediate',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fixWallClock(new Date(2026, 2, 5, 0, 30, 15));
   try {
     await openComposer();
     await typeTitle('Late night');

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
 import { ProgressBar } from '../src/util/progress_bar';
-import { renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { fixWallClock, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 const question = (n: number) => ({
   questionId: `q${n}`,
@@ -233,23 +233,7 @@ describe('the result', () => {
   });
 
   test('no recorded answers: all zeros, no verdict, marks of 0 at 00:15 carry the hour 24', async () => {
-    jest.useFakeTimers({
-      now: new Date(2024, 4, 6, 0, 15, 0),
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'setTimeout',
-        'setInterval',
-        'clearTimeout',
-        'clearInterval',
-        'clearImmediate',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'performance',
-        'hrtime',
-      ],
-    });
+    fixWallClock(new Date(2024, 4, 6, 0, 15, 0));
     try {
       await finishShortPaper();
       expect(await counts()).toEqual({ Total: '0', Attempt: '0', Correct: '0', Wrong: '0' });

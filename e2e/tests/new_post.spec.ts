@@ -98,6 +98,13 @@ test('a post with a JPEG, a PNG and a WebP picture reaches the forum byte for by
     expect(sha256(await served.body())).toBe(sha256(readFileSync(fixture(name))));
   }
   expect([view.data.image4, view.data.image5]).toEqual(['null', 'null']);
+
+  // Back on the feed, which asked again when the composer closed: the card, and its three pictures.
+  const card = page.getByTestId(`post-card-${post!.postId}`);
+  await expect(card).toContainText('Three pictures');
+  await card.click();
+  for (const n of [1, 2, 3]) await expect(page.getByTestId(`gallery-image-${n}`)).toBeVisible();
+  await expect(page.getByTestId('gallery-image-4')).toHaveCount(0);
 });
 
 test('a failed post says so; Back returns to the filled composer, and Post again stores it once', async ({ page }) => {

@@ -27,13 +27,11 @@ export const picturePicker: PicturePicker = {
     try {
       const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true });
       if (result.canceled) return [];
-      return result.assets
-        .slice(0, max)
-        .map((asset): PickedPicture => ({
-          uri: asset.uri,
-          file: asset.file ?? null,
-          fileName: asset.fileName ?? null,
-        }));
+      return result.assets.slice(0, max).map((asset): PickedPicture => ({
+        uri: asset.uri,
+        file: asset.file ?? null,
+        fileName: asset.fileName ?? null,
+      }));
     } catch (error) {
       console.log('The file chooser failed:', error instanceof Error ? error.message : String(error));
       return [];

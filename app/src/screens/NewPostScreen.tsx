@@ -13,6 +13,7 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors, lightDialogTheme, loaderSize } from '../theme';
 import { dateTimeStamp } from '../timestamps';
 import { useDialog } from '../ui/dialog';
+import { GreenButton } from '../ui/green_button';
 import { TopBar } from '../ui/top_bar';
 import { OPEN_SANS } from '../ui/forum_fonts';
 import { UserHeader } from '../ui/user_header';
@@ -274,15 +275,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
           ))}
         </ScrollView>
         <View style={styles.bottom}>
-          <Pressable
-            onPress={onPost}
-            style={({ pressed }) => [styles.post, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel="Post"
-            testID="post-submit"
-          >
-            <Text style={styles.postLabel}>Post</Text>
-          </Pressable>
+          <GreenButton label="Post" onPress={onPost} color={colors.accent} testID="post-submit" />
         </View>
       </View>
       {sending === 'no' ? null : (
@@ -336,18 +329,6 @@ const styles = StyleSheet.create({
   thumbnail: { width: '100%', height: '100%' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bottom: { alignItems: 'center', paddingBottom: 8 },
-  post: {
-    width: 150,
-    minHeight: 40,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  postLabel: { color: colors.white, fontSize: 14 },
   waiting: { alignItems: 'center', paddingTop: 8 },
   waitingText: { color: colors.waitingText, fontFamily: OPEN_SANS, fontSize: 16, textAlign: 'center' },
 });

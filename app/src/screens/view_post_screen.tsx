@@ -22,6 +22,7 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors, loaderSize } from '../theme';
 import { ModalDialog } from '../ui/dialog';
 import { MONTSERRAT, useForumFonts } from '../ui/forum_fonts';
+import { GreenButton } from '../ui/green_button';
 import { NetworkImage } from '../ui/network_image';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
 import { TopBar } from '../ui/top_bar';
@@ -301,15 +302,9 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
           testID="comment-input"
         />
         {notSent ? <Text style={styles.notSent}>Your comment was not sent</Text> : null}
-        <Pressable
-          style={styles.done}
-          onPress={done}
-          accessibilityRole="button"
-          accessibilityLabel="Done"
-          testID="comment-done"
-        >
-          <Text style={styles.doneLabel}>Done</Text>
-        </Pressable>
+        <View style={styles.done}>
+          <GreenButton label="Done" onPress={done} color={colors.accent} testID="comment-done" />
+        </View>
       </ModalDialog>
 
       <ModalDialog visible={waiting} style={styles.waiting} testID="comment-waiting">
@@ -375,16 +370,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   notSent: { color: colors.red, fontSize: 13, textAlign: 'center', marginTop: 8 },
-  done: {
-    width: 150,
-    alignSelf: 'center',
-    marginTop: 12,
-    paddingVertical: 10,
-    borderRadius: 18,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-  },
-  doneLabel: { color: colors.white, fontSize: 14 },
+  done: { alignItems: 'center', marginTop: 12 },
   waiting: { width: 160, alignSelf: 'center' },
   waitingBody: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   viewer: { width: 200, alignSelf: 'center', overflow: 'hidden', borderRadius: 4 },

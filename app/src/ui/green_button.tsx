@@ -2,15 +2,24 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
 
-/** The light-green main action button: "NEXT", "VIEW ANSWER", "Submit", "CLICK TO START". */
-export function GreenButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+type Props = Readonly<{ label: string; onPress: () => void; testID?: string; color?: string }>;
+
+/**
+ * The app's rounded action button, 150 wide, white label on its colour: light green for the main
+ * actions ("NEXT", "VIEW ANSWER", "Submit", "CLICK TO START"), the accent for the forum's.
+ */
+export function GreenButton({ label, onPress, testID, color = colors.lightGreen }: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { borderColor: color, backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -23,8 +32,6 @@ const styles = StyleSheet.create({
     minHeight: 40,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: colors.lightGreen,
-    backgroundColor: colors.lightGreen,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 8,
