@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
@@ -25,6 +26,24 @@ function hashTree(hash, path) {
     : [path];
   for (const file of files) {
     hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+}
+
+/** Files worth compressing: text, and fonts that are not compressed themselves. */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the export, once,
+ * so that the server sends them as they are instead of compressing on every request.
+ */
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !compressible.has(extname(file))) continue;
+    const body = readFileSync(file);
+    if (body.length < 1024) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
   }
 }
 
@@ -52,8 +71,9 @@ function settingsKey(env) {
 function inputsHash() {
   const hash = createHash('sha256');
   for (const input of inputs) hashTree(hash, join(appDir, input));
-  // The installed packages, as the lock file records them.
+  // The installed packages, as the lock file records them, and how this script builds.
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  hash.update(readFileSync(import.meta.filename));
   return hash.digest('hex');
 }
 
@@ -91,6 +111,7 @@ export async function ensureWebExport({ authPort, force = false, log = console.l
       }).on('exit', (code, signal) => done(code ?? signal)),
     );
     if (status !== 0) throw new Error(`the web export failed (${status})`);
+    precompress(temporary);
     const seconds = (Date.now() - started) / 1000;
     writeFileSync(join(temporary, stampFile), stamp);
     writeFileSync(join(temporary, timeFile), String(seconds));

@@ -1,5 +1,6 @@
 // Builds the HTTP server without listening, so that tests can inject requests.
 import { statSync } from 'node:fs';
+import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -68,9 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
+      // The export step writes .br and .gz beside each text file; the browser gets the best it takes.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', webCacheControl(file)),
     });
   }
 
@@ -86,6 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/**
+ * Pages are asked for again every time; files whose names carry their content's hash never
+ * change under that name, so a browser keeps them.
+ */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (name.endsWith('.html')) return 'no-cache';
+  if (/[.-][0-9a-f]{16,}\./.test(name)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 function clientMessage(error: FastifyError): string {

@@ -1,9 +1,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 
+const HASHED = 'index-1ffd65936ddd8c11e14d95ca3774a53c.js';
+const BUNDLE = Buffer.from('console.log("the app");\n'.repeat(200));
 let webDir: string;
 let withWeb: TestServer;
 let withoutWeb: TestServer;
@@ -13,6 +16,12 @@ beforeAll(async () => {
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Trellin</title>');
   await mkdir(path.join(webDir, '_expo'));
   await writeFile(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+  // A hashed bundle as the export step leaves it: the file, and its brotli and gzip copies.
+  await mkdir(path.join(webDir, '_expo', 'static'));
+  const bundle = path.join(webDir, '_expo', 'static', HASHED);
+  await writeFile(bundle, BUNDLE);
+  await writeFile(`${bundle}.br`, brotliCompressSync(BUNDLE));
+  await writeFile(`${bundle}.gz`, gzipSync(BUNDLE));
   [withWeb, withoutWeb] = await Promise.all([
     startTestServer({ seed: false, webDir }),
     startTestServer({ seed: false, webDir: path.join(webDir, 'missing') }),
@@ -49,5 +58,30 @@ describe('the web export', () => {
     const api = await withoutWeb.app.inject({ method: 'GET', url: '/trellinPlacementPaper/ppGetInternShipDomain.php' });
     expect(api.statusCode).toBe(200);
     expect(api.json()).toEqual({ data: [] });
+  });
+
+  test.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('a hashed file asked for with Accept-Encoding %s is sent as %s and kept for a year', async (accept, sent, decode) => {
+    const response = await withWeb.app.inject({
+      method: 'GET',
+      url: `/_expo/static/${HASHED}`,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(sent);
+    expect(response.headers['content-type']).toContain('application/javascript');
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).equals(BUNDLE)).toBe(true);
+  });
+
+  test('the index page and unhashed files are asked for again every time', async () => {
+    for (const url of ['/', '/_expo/entry.js', '/forum/post/12']) {
+      const response = await withWeb.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect([url, response.headers['cache-control']]).toEqual([url, 'no-cache']);
+    }
   });
 });
