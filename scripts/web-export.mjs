@@ -29,6 +29,24 @@ function hashTree(hash, path) {
   }
 }
 
+/**
+ * The page paints the splash by itself before its script runs: it names the splash's pictures,
+ * whose exported names carry their content's hash and are known only after the export.
+ */
+function fillFirstPaint(dir) {
+  const assets = readdirSync(join(dir, 'assets', 'assets'));
+  const find = (stem) => {
+    const name = assets.find((file) => file.startsWith(`${stem}.`));
+    if (!name) throw new Error(`the export has no ${stem} picture`);
+    return `/assets/assets/${name}`;
+  };
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8')
+    .replace('%SPLASH_BACKGROUND%', find('bgsplash'))
+    .replace('%SPLASH_LOGO%', find('logo_trellin'));
+  writeFileSync(page, html);
+}
+
 /** Files worth compressing: text, and fonts that are not compressed themselves. */
 const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
 
@@ -111,6 +129,7 @@ export async function ensureWebExport({ authPort, force = false, log = console.l
       }).on('exit', (code, signal) => done(code ?? signal)),
     );
     if (status !== 0) throw new Error(`the web export failed (${status})`);
+    fillFirstPaint(temporary);
     precompress(temporary);
     const seconds = (Date.now() - started) / 1000;
     writeFileSync(join(temporary, stampFile), stamp);

@@ -23,6 +23,19 @@ test('first visit: splash, then the welcome screen, whose NEXT opens the four ta
   await expect(page.getByText('Welcome to World of Learning')).toBeHidden();
 });
 
+test('the page paints the splash by itself, before any script has run', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText('Your Learning Partner')).toBeVisible();
+  await expect(page.getByText('Trellin', { exact: true })).toBeVisible();
+  const logoLoaded = await page
+    .locator('#first-paint img')
+    .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
+  expect(logoLoaded).toBe(true);
+  const background = await page.locator('#first-paint').evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(background).toMatch(/bgsplash\.[0-9a-f]+\.jpeg/);
+});
+
 test("the browser's Back on the tab shell asks before leaving", async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 6_000 });

@@ -30,6 +30,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       source={require('../../assets/bgsplash.jpeg')}
       resizeMode="cover"
       style={styles.screen}
+      // On the web the picture would otherwise take its own pixel size instead of the screen's.
+      imageStyle={styles.fill}
       testID="splash-screen"
     >
       <Image source={require('../../assets/logo_trellin.png')} style={styles.logo} resizeMode="contain" />
@@ -41,6 +43,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  fill: { width: '100%', height: '100%' },
   logo: { width: 250, height: 250 },
   name: { color: colors.white, fontWeight: '700', fontSize: 50 },
   tagline: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
