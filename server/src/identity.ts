@@ -1,7 +1,15 @@
 // Who sends a request: the Firebase ID token in "Authorization: Bearer", verified here, and
 // the user row it stands for. Operations declare what they need of the caller (`CallerRule`);
 // `addOperation` applies the rule before the operation runs, so no operation checks it itself.
-import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import {
+  createRemoteJWKSet,
+  decodeJwt,
+  decodeProtectedHeader,
+  errors,
+  jwtVerify,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 import type { Queryable } from './db/connection.ts';
 import * as users from './db/queries/users.ts';
 import { Form, HttpError } from './http.ts';
@@ -36,7 +44,8 @@ export interface IdentityOptions {
 }
 
 /** Where Google publishes the keys that sign Firebase ID tokens. */
-export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+export const GOOGLE_KEYS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 /** The token's time stamps may run this much ahead of our clock. */
 const CLOCK_SKEW_SECONDS = 60;
@@ -71,9 +80,11 @@ export class Identity {
     if (!token) throw unauthorized('Authorization must be "Bearer" and a Firebase ID token');
     const claims = await this.verify(token);
     const now = this.seconds();
-    if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS) throw unauthorized('the ID token is not valid yet');
+    if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS)
+      throw unauthorized('the ID token is not valid yet');
     const sub = claims.sub;
-    if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128) throw unauthorized('the ID token names no user');
+    if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128)
+      throw unauthorized('the ID token names no user');
     const authTime = claims.auth_time;
     if (typeof authTime !== 'number' || authTime > now + CLOCK_SKEW_SECONDS) {
       throw unauthorized('the ID token has no valid auth_time');
@@ -92,7 +103,8 @@ export class Identity {
       if (readerId === null || (caller && (await this.userIdOf(caller)) === readerId)) return form;
       return form.with('userId', 'null');
     }
-    if (!caller) throw unauthorized('this operation needs the signed-in user\'s Firebase ID token in "Authorization: Bearer"');
+    if (!caller)
+      throw unauthorized('this operation needs the signed-in user\'s Firebase ID token in "Authorization: Bearer"');
     if (rule === 'login') {
       const email = normalEmail(form.text('email', { max: 254, required: true }));
       if (caller.verifiedEmail !== email) throw forbidden('email is not the verified address of the signed-in user');
@@ -129,7 +141,8 @@ export class Identity {
       } catch {
         throw unauthorized('the ID token is malformed');
       }
-      if (claims.aud !== this.projectId || claims.iss !== issuer) throw unauthorized('the ID token is for another project');
+      if (claims.aud !== this.projectId || claims.iss !== issuer)
+        throw unauthorized('the ID token is for another project');
       const now = this.seconds();
       if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized('the ID token has expired');
       return claims;

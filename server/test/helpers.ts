@@ -23,7 +23,7 @@ export interface TestServer {
   /**
    * POSTs a form to an operation and returns the status and decoded body. The request carries
    * the ID token of the user it names (the `email` of a login, or a `userId` that `login` gave
-   * out), as the app sends it; `headers` add to or replace it.
+   * out), as the app sends it; given `headers` are sent instead ({} for none).
    */
   post(script: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
@@ -135,9 +135,9 @@ export async function startTestServer(
     app,
     db,
     media,
-    async post(script, fields, headers = {}) {
+    async post(script, fields, headers) {
       const email = script === 'userLogin.php' ? fields.email : fields.userId && emailOf.get(fields.userId);
-      const reply = await postForm(app, script, fields, { ...(email ? bearer(emulatorToken(email)) : {}), ...headers });
+      const reply = await postForm(app, script, fields, headers ?? (email ? bearer(emulatorToken(email)) : {}));
       if (script === 'userLogin.php' && reply.status === 200) emailOf.set(reply.body.data.userId, reply.body.data.emailId);
       return reply;
     },
