@@ -265,7 +265,9 @@ describe("the signed-in user's operations carry the Firebase user's ID token", (
     mockIdToken = null;
     await call();
     const [signedIn, nobody] = server.requests;
-    expect(signedIn?.headers.authorization).toBe(USER_OPERATIONS.has(name) ? 'Bearer header.claims-of-asha.' : undefined);
+    expect(signedIn?.headers.authorization).toBe(
+      USER_OPERATIONS.has(name) ? 'Bearer header.claims-of-asha.' : undefined,
+    );
     // Without a Firebase user the request goes as before, without the header.
     expect(nobody?.headers.authorization).toBeUndefined();
     expect(nobody?.body).toBe(signedIn?.body);

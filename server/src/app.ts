@@ -53,7 +53,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `${request.protocol}://${host}`;
   };
   const cors = corsPolicy(options.corsOrigins ?? ['*']);
-  const site: Site = { baseOf, cors, identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY) };
+  const site: Site = {
+    baseOf,
+    cors,
+    identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY),
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (request.url.startsWith(API_PREFIX)) cors(request, reply);

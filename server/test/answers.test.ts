@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allStrings, bearer, emulatorToken, login, startTestServer, today, UNCHECKED_IDENTITY, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let paper: {
@@ -166,9 +175,9 @@ describe('marks', () => {
     );
     // A checked server refuses an id that is not the caller's before looking it up.
     const asUser = bearer(emulatorToken('marks2@example.com'));
-    expect((await server.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' }, asUser)).status).toBe(
-      403,
-    );
+    expect(
+      (await server.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' }, asUser)).status,
+    ).toBe(403);
     const unchecked = await startTestServer({ identity: UNCHECKED_IDENTITY });
     try {
       const unknownUser = await unchecked.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' });

@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allStrings, bearer, emulatorToken, login, startTestServer, today, UNCHECKED_IDENTITY, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 /** With checking off: unknown user ids reach the lookups (a checked server refuses them first). */
@@ -31,7 +40,12 @@ const emptyPost: Record<string, string> = {
   title: 'A title',
   description: 'Some words',
   category: 'Android',
-  ...Object.fromEntries([1, 2, 3, 4, 5].flatMap((slot) => [[`image${slot}Data`, 'null'], [`image${slot}Name`, 'null']])),
+  ...Object.fromEntries(
+    [1, 2, 3, 4, 5].flatMap((slot) => [
+      [`image${slot}Data`, 'null'],
+      [`image${slot}Name`, 'null'],
+    ]),
+  ),
   postAt: today.dateTime,
 };
 

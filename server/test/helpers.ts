@@ -138,7 +138,8 @@ export async function startTestServer(
     async post(script, fields, headers) {
       const email = script === 'userLogin.php' ? fields.email : fields.userId && emailOf.get(fields.userId);
       const reply = await postForm(app, script, fields, headers ?? (email ? bearer(emulatorToken(email)) : {}));
-      if (script === 'userLogin.php' && reply.status === 200) emailOf.set(reply.body.data.userId, reply.body.data.emailId);
+      if (script === 'userLogin.php' && reply.status === 200)
+        emailOf.set(reply.body.data.userId, reply.body.data.emailId);
       return reply;
     },
     async close() {

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin-commands.ts';
-import { allStrings, bearer, emulatorToken, login, startTestServer, testClock, today, UNCHECKED_IDENTITY, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  testClock,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 // The server's clock and the admin commands' clock; it moves only when a test moves it.

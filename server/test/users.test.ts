@@ -9,14 +9,18 @@ afterAll(() => server.close());
 
 /** A login; the request carries the ID token of its e-mail address unless `headers` say otherwise. */
 const login = (fields: Partial<Record<'name' | 'email' | 'profilePic', string>>, headers?: Record<string, string>) =>
-  server.post('userLogin.php', {
-    name: 'Asha Rao',
-    email: 'asha@example.com',
-    profilePic: 'https://pictures.example/asha.png',
-    date: today.date,
-    time: today.time,
-    ...fields,
-  }, headers);
+  server.post(
+    'userLogin.php',
+    {
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      profilePic: 'https://pictures.example/asha.png',
+      date: today.date,
+      time: today.time,
+      ...fields,
+    },
+    headers,
+  );
 
 test('userLogin answers the stored user as strings', async () => {
   const reply = await login({});

@@ -34,7 +34,10 @@ const scripts = {
   postComment: ['insertComm.php', 'POST', 'form', false, 'user'],
   insertPostLike: ['dfInsertLike.php', 'POST', 'form', false, 'user'],
   insertNewPost1: ['insertPostImages.php', 'POST', 'form', false, 'user'],
-} as const satisfies Record<string, readonly [string, Operation['method'], Operation['body'], boolean, 'user' | 'public']>;
+} as const satisfies Record<
+  string,
+  readonly [string, Operation['method'], Operation['body'], boolean, 'user' | 'public']
+>;
 
 export type OperationName = keyof typeof scripts;
 
@@ -52,7 +55,13 @@ export const AppConfig = {
     let operation = addresses.get(name);
     if (!operation) {
       const [script, method, body, acceptJson, data] = scripts[name];
-      operation = Object.freeze({ url: AppConfig.baseUrl + script, method, body, acceptJson, signedIn: data === 'user' });
+      operation = Object.freeze({
+        url: AppConfig.baseUrl + script,
+        method,
+        body,
+        acceptJson,
+        signedIn: data === 'user',
+      });
       addresses.set(name, operation);
     }
     return operation;
