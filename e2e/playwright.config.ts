@@ -34,6 +34,13 @@ export default defineConfig({
     timeout: 600_000,
     reuseExistingServer: false,
     stdout: 'pipe',
-    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: join(__dirname, '.data'), AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099' },
+    // The server checks every user's ID token, as it does by default.
+    env: {
+      PORT: port,
+      HOST: '127.0.0.1',
+      DATA_DIR: join(__dirname, '.data'),
+      AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099',
+      ID_TOKEN_CHECK: 'on',
+    },
   },
 });

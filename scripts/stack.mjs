@@ -4,7 +4,7 @@
 // server, which serves the web app and the API on one address. Ctrl-C stops everything.
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, AUTH_EMULATOR_PORT (9099),
-// and the server's others.
+// and the server's others (ID_TOKEN_CHECK, CORS_ORIGINS, ...; see server/README.md).
 // Flags: --rebuild (build the web app even when nothing changed), --no-build (serve the export
 // as it is), --fresh-data (start from an empty database).
 import { spawn } from 'node:child_process';
@@ -85,7 +85,15 @@ await start(
   'server',
   process.execPath,
   ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-  { PORT: port, HOST: host, DATA_DIR: dataDir, WEB_DIR: webDir },
+  // The app signs in with the emulator, so the server takes the emulator's tokens.
+  {
+    PORT: port,
+    HOST: host,
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    FIREBASE_PROJECT_ID: 'demo-trellin',
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+  },
   { readyLine: /listening on http/ },
 );
 console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);

@@ -3,6 +3,12 @@
  */
 import { startRecordingServer } from './recording_server';
 
+/** The ID token of the Firebase user signed in on this phone; null: nobody. */
+let mockIdToken: string | null = null;
+jest.mock('../src/platform/firebase_auth', () => ({
+  firebaseAuthService: { idToken: async () => mockIdToken },
+}));
+
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let api: typeof import('../src/network/api');
 
@@ -231,6 +237,40 @@ describe('each operation sends its own request', () => {
       expect(request?.headers['content-type']).toBe(formType);
       expect(request?.body).toBe(body);
     }
+  });
+});
+
+describe("the signed-in user's operations carry the Firebase user's ID token", () => {
+  // Those that act for the user or read the user's data; the rest every visitor may read.
+  const USER_OPERATIONS = new Set([
+    'insertAnswer',
+    'getAnswer',
+    'insertMarks',
+    'userLogin',
+    'internshipDetails',
+    'getPost',
+    'viewPost',
+    'postComment',
+    'insertPostLike',
+    'insertNewPost1',
+  ]);
+  afterEach(() => {
+    mockIdToken = null;
+  });
+
+  test.each(operations)('$name', async ({ name, call, reply }) => {
+    server.answerWith(() => ({ body: JSON.stringify(reply ?? { data: [], status: 'true' }) }));
+    mockIdToken = 'header.claims-of-asha.';
+    await call();
+    mockIdToken = null;
+    await call();
+    const [signedIn, nobody] = server.requests;
+    expect(signedIn?.headers.authorization).toBe(
+      USER_OPERATIONS.has(name) ? 'Bearer header.claims-of-asha.' : undefined,
+    );
+    // Without a Firebase user the request goes as before, without the header.
+    expect(nobody?.headers.authorization).toBeUndefined();
+    expect(nobody?.body).toBe(signedIn?.body);
   });
 });
 

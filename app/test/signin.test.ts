@@ -27,6 +27,7 @@ function fakes(options: { cancel?: boolean; noUser?: boolean } = {}) {
   const google: GoogleSignInClient = { signIn: jest.fn(async () => (options.cancel ? null : account)) };
   const auth: FirebaseAuthService = {
     signInWithGoogle: jest.fn(async () => (options.noUser ? null : (firebaseUser as never))),
+    idToken: async () => null,
   };
   const context = { showSnackBar: jest.fn() };
   const lastStep = jest.fn();

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAccount, openTabs, serverList, shot } from './helpers';
+import { addAccount, openTabs, pageIdToken, serverList, shot } from './helpers';
 
 const RED = 'rgb(244, 67, 54)';
 const GREY = 'rgb(158, 158, 158)';
 
-/** The feed as the server gives it to this user, by title. */
+/** The feed as the server gives it to the page's user, by title. */
 async function feedFor(page: Page, userId: string) {
-  const posts = await serverList(page, 'dfGetPost.php', { userId });
+  const posts = await serverList(page, 'dfGetPost.php', { userId }, await pageIdToken(page));
   return (title: string) => posts.find((post) => post.title === title)!;
 }
 

@@ -15,10 +15,35 @@ export async function addAccount(page: Page, name: string, email: string): Promi
   await page.getByTestId('chooser-submit').click();
 }
 
-/** Asks the content server directly, as the app does. */
-export async function serverList(page: Page, script: string, form?: Record<string, string>) {
-  const response = await page.request.post(`/trellinPlacementPaper/${script}`, form ? { form } : undefined);
+/** Asks the content server directly, as the app does (with the page user's ID token, if given). */
+export async function serverList(page: Page, script: string, form?: Record<string, string>, idToken?: string) {
+  const response = await page.request.post(`/trellinPlacementPaper/${script}`, {
+    ...(form ? { form } : {}),
+    ...(idToken ? { headers: { Authorization: `Bearer ${idToken}` } } : {}),
+  });
   return ((await response.json()) as { data: Record<string, string>[] }).data;
+}
+
+/** The ID token of the Firebase user the page has signed in, from the SDK's stored session. */
+export function pageIdToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const entries = read.result as { value?: { stsTokenManager?: { accessToken?: string } } }[];
+            const token = entries.find((entry) => entry.value?.stsTokenManager?.accessToken)?.value?.stsTokenManager
+              ?.accessToken;
+            if (token) resolve(token);
+            else reject(new Error('the page has no Firebase user'));
+          };
+        };
+      }),
+  );
 }
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `../test-results/screens/${name}.png` });

@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
-import { addOperation, allowOtherOrigins, API_PREFIX, BODY_LIMIT, failure, HttpError } from './http.ts';
+import { addOperation, API_PREFIX, BODY_LIMIT, corsPolicy, failure, HttpError, type Site } from './http.ts';
+import { Identity, type IdentityOptions } from './identity.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
@@ -24,7 +25,13 @@ export interface AppOptions {
   webDir?: string | undefined;
   /** The clock for time rules (the wait before a declined user may apply again). */
   now?: Clock | undefined;
+  /** How callers are checked; by default tokens are required and only signed ones taken. */
+  identity?: IdentityOptions | undefined;
+  /** Origins whose pages may read the replies; "*" (the default) for any. */
+  corsOrigins?: readonly string[] | undefined;
 }
+
+const DEFAULT_IDENTITY: IdentityOptions = { check: true, projectId: 'demo-trellin' };
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
@@ -46,9 +53,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const host = HOST.test(request.host) ? request.host : 'localhost';
     return `${request.protocol}://${host}`;
   };
+  const cors = corsPolicy(options.corsOrigins ?? ['*']);
+  const site: Site = {
+    baseOf,
+    cors,
+    identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY),
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) allowOtherOrigins(reply);
+    if (request.url.startsWith(API_PREFIX)) cors(request, reply);
     if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
@@ -60,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody);
 
   for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
-    for (const operation of group(services)) addOperation(app, baseOf, operation);
+    for (const operation of group(services)) addOperation(app, site, operation);
   }
 
   await options.media.register(app);

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readStreamedForm } from './form-stream.ts';
+import type { Caller, CallerRule, Identity } from './identity.ts';
 import { address, MAX_PICTURE_BYTES } from './media.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
@@ -78,6 +79,11 @@ export class Form {
     return id > MAX_ID ? NO_SUCH_ID : id;
   }
 
+  /** The same form with one field's value replaced. */
+  with(name: string, value: string): Form {
+    return new Form({ ...this.fields, [name]: value });
+  }
+
   /** A user id, or the text "null" for nobody. */
   optionalId(name: string): number | null {
     return this.fields[name] === 'null' ? null : this.id(name);
@@ -136,29 +142,45 @@ export interface Operation {
    * form as it arrives, each picture straight into bytes (`Form.pictureBytes`).
    */
   pictureFields?: readonly string[];
+  /** What the operation needs of the signed-in caller (identity.ts); none: open to everyone. */
+  caller?: CallerRule;
   handle(context: OperationContext): Promise<object>;
+}
+
+/** What every operation's registration shares. */
+export interface Site {
+  /** The origin that picture addresses start with, for a request. */
+  baseOf: (request: FastifyRequest) => string;
+  cors: CorsPolicy;
+  identity: Identity;
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
-export function addOperation(
-  app: FastifyInstance,
-  baseOf: (request: FastifyRequest) => string,
-  operation: Operation,
-): void {
+export function addOperation(app: FastifyInstance, site: Site, operation: Operation): void {
+  const { cors, identity } = site;
   const url = API_PREFIX + operation.script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
+  const rule = identity.check ? operation.caller : undefined;
+  // The token is checked as the request arrives, before its body is read.
+  const callers = new WeakMap<FastifyRequest, Caller | null>();
   const route = (scope: FastifyInstance) =>
     scope.route({
       method: operation.method,
       url,
       ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
+      ...(rule
+        ? {
+            onRequest: async (request: FastifyRequest) => {
+              callers.set(request, await identity.caller(request.headers.authorization));
+            },
+          }
+        : {}),
       handler: async (request, reply) => {
-        allowOtherOrigins(reply);
-        const result = await operation.handle({
-          form: new Form(request.body),
-          base: baseOf(request),
-        });
+        cors(request, reply);
+        let form = new Form(request.body);
+        if (rule) form = await identity.bind(rule, callers.get(request) ?? null, form);
+        const result = await operation.handle({ form, base: site.baseOf(request) });
         return sendJson(reply, result);
       },
     });
@@ -184,19 +206,34 @@ export function addOperation(
     method: METHODS.filter((m) => !allowed.includes(m)),
     url,
     handler: async (request, reply) => {
-      allowOtherOrigins(reply);
+      cors(request, reply);
       reply.header('allow', allowed.join(', '));
       if (request.method === 'OPTIONS') {
-        return reply.code(204).header('access-control-allow-methods', allowed.join(', ')).send();
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', allowed.join(', '))
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+          .send();
       }
       return reply.code(405).send(failure(`${operation.script} takes ${operation.method} only`));
     },
   });
 }
 
-/** The app on a development server of another origin may read the replies too. */
-export function allowOtherOrigins(reply: FastifyReply): void {
-  reply.header('access-control-allow-origin', '*');
+/** Sets the headers that let pages of other origins read an operation's reply. */
+export type CorsPolicy = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/**
+ * The app on a development server of another origin may read the replies too: any origin for
+ * "*", otherwise those listed (exact origins such as https://trellin.example.org).
+ */
+export function corsPolicy(origins: readonly string[]): CorsPolicy {
+  if (origins.includes('*')) return (_request, reply) => void reply.header('access-control-allow-origin', '*');
+  return (request, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin && origins.includes(origin)) reply.header('access-control-allow-origin', origin);
+  };
 }
 
 function sendJson(reply: FastifyReply, result: object): FastifyReply {

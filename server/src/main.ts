@@ -19,7 +19,18 @@ async function main(): Promise<void> {
     const seeded = await seedIfEmpty(db, media);
     if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
 
-    const app = await buildApp({ db, media, publicUrl: settings.publicUrl, webDir: settings.webDir });
+    const app = await buildApp({
+      db,
+      media,
+      publicUrl: settings.publicUrl,
+      webDir: settings.webDir,
+      identity: settings.identity,
+      corsOrigins: settings.corsOrigins,
+    });
+    if (!settings.identity.check) console.log('ID_TOKEN_CHECK=off: user operations take any userId at its word');
+    else if (settings.identity.emulatorHost) {
+      console.log(`taking the Firebase Auth emulator's unsigned ID tokens (${settings.identity.emulatorHost})`);
+    }
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : settings.port;

@@ -1,6 +1,7 @@
 // The server's settings, all from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { IdentityOptions } from './identity.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,6 +19,10 @@ export interface Settings {
   /** The app's web export, served at /. */
   webDir: string;
   mediaDir: string;
+  /** How callers of user operations are checked (identity.ts). */
+  identity: IdentityOptions;
+  /** Origins whose pages may read the replies; ["*"] for any. */
+  corsOrigins: string[];
 }
 
 function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -38,6 +43,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new Error('PUBLIC_URL must be an http or https address');
     publicUrl = publicUrl.replace(/\/+$/, '');
   }
+  const check = env.ID_TOKEN_CHECK || 'on';
+  if (check !== 'on' && check !== 'off') throw new Error('ID_TOKEN_CHECK must be on or off');
+  const projectId = env.FIREBASE_PROJECT_ID || 'demo-trellin';
+  if (!/^[a-z0-9-]{1,64}$/.test(projectId)) throw new Error('FIREBASE_PROJECT_ID must be a Firebase project id');
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
+  if (emulatorHost && !/^[^\s/:]+:[0-9]{1,5}$/.test(emulatorHost)) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST must be host:port');
+  }
+  const corsOrigins = (env.CORS_ORIGINS || '*').split(',').map((origin) => origin.trim().replace(/\/+$/, ''));
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new Error('CORS_ORIGINS must be "*" or origins such as https://trellin.example.org, separated by commas');
+    }
+  }
   return {
     port,
     adminPort: portOf(env, 'ADMIN_PORT', 0),
@@ -47,5 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     webDir: path.resolve(SERVER_DIR, env.WEB_DIR ?? '../app/dist'),
     mediaDir: path.resolve(dataDir, env.MEDIA_DIR ?? 'media'),
+    identity: { check: check === 'on', projectId, emulatorHost },
+    corsOrigins,
   };
 }

@@ -15,6 +15,8 @@ import {
   type AdminInterface,
 } from '../src/admin-interface.ts';
 import {
+  bearer,
+  emulatorToken,
   freshDatabase,
   login,
   postTo,
@@ -144,15 +146,15 @@ describe('the command line against the real program', () => {
       ? undefined
       : (JSON.parse(await readFile(accessFile, 'utf8')) as AdminAccess).secret;
 
-    const login = await postTo(running.base, 'userLogin.php', {
-      name: 'Ravi',
-      email: 'ravi@example.com',
-      profilePic: '',
-      date: today.date,
-      time: today.time,
-    });
+    const asRavi = bearer(emulatorToken('ravi@example.com'));
+    const login = await postTo(
+      running.base,
+      'userLogin.php',
+      { name: 'Ravi', email: 'ravi@example.com', profilePic: '', date: today.date, time: today.time },
+      asRavi,
+    );
     const userId = login.body.data.userId as string;
-    await postTo(running.base, 'ppInternshipRequest.php', application(userId, '1'));
+    await postTo(running.base, 'ppInternshipRequest.php', application(userId, '1'), asRavi);
 
     const listed = await runAdminProcess(env, ['requests', 'waiting']);
     expect(listed.code).toBe(0);
@@ -169,7 +171,7 @@ describe('the command line against the real program', () => {
       stdout: `selected request #${requestId}: 05-03-2021 to 04-06-2021\n`,
       stderr: '',
     });
-    expect((await postTo(running.base, 'ppInternshipRequest.php', application(userId, '2'))).body).toEqual({
+    expect((await postTo(running.base, 'ppInternshipRequest.php', application(userId, '2'), asRavi)).body).toEqual({
       status: 'true',
       data: { status: '2', domainName: 'Android Development', startDate: '05-03-2021', endDate: '04-06-2021' },
     });

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let paper: {
@@ -164,8 +173,18 @@ describe('marks', () => {
     expect((await server.post('ppInsertUserMark.php', { ...base, ppId: '999999', userId })).body.message).toContain(
       'ppId',
     );
-    const unknownUser = await server.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' });
-    expect(unknownUser.status).toBe(404);
-    expect(unknownUser.body.message).toContain('userId');
+    // A checked server refuses an id that is not the caller's before looking it up.
+    const asUser = bearer(emulatorToken('marks2@example.com'));
+    expect(
+      (await server.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' }, asUser)).status,
+    ).toBe(403);
+    const unchecked = await startTestServer({ identity: UNCHECKED_IDENTITY });
+    try {
+      const unknownUser = await unchecked.post('ppInsertUserMark.php', { ...base, ppId: paper.ppId, userId: '999999' });
+      expect(unknownUser.status).toBe(404);
+      expect(unknownUser.body.message).toContain('userId');
+    } finally {
+      await unchecked.close();
+    }
   });
 });

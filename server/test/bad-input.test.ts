@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FORM_TYPE, login, startTestServer, today, type TestServer } from './helpers.ts';
+import { bearer, emulatorToken, FORM_TYPE, login, startTestServer, today, type TestServer } from './helpers.ts';
+
+// Every request here is the signed-in user's, with that user's ID token, so that each one is
+// judged by its form alone.
+const EMAIL = 'bad-input@example.com';
+const asUser = bearer(emulatorToken(EMAIL));
 
 let server: TestServer;
 let ids: { userId: string; ppId: string; questionId: string; subCatId: string; postId: string };
 
 beforeAll(async () => {
   server = await startTestServer();
-  const userId = await login(server, 'bad-input@example.com');
+  const userId = await login(server, EMAIL);
   const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
   const question = (
     await server.post('ppGetQuestion.php', {
@@ -54,7 +59,7 @@ const VALID: Record<string, () => Record<string, string>> = {
   }),
   'userLogin.php': () => ({
     name: 'N',
-    email: 'n@example.com',
+    email: EMAIL,
     profilePic: 'https://p.example/n.png',
     date: today.date,
     time: today.time,
@@ -85,10 +90,10 @@ const VALID: Record<string, () => Record<string, string>> = {
 describe.each(Object.keys(VALID))('%s', (script) => {
   test('the valid form succeeds and each missing field is a 400 naming it', async () => {
     const valid = VALID[script]!();
-    expect((await server.post(script, valid)).status).toBe(200);
+    expect((await server.post(script, valid, asUser)).status).toBe(200);
     for (const field of Object.keys(valid)) {
       const { [field]: _dropped, ...rest } = valid;
-      const reply = await server.post(script, rest);
+      const reply = await server.post(script, rest, asUser);
       expect(reply.status, `${script} without ${field}`).toBe(400);
       expect(reply.body).toEqual({ status: 'false', message: expect.stringContaining(field) });
     }
@@ -101,18 +106,18 @@ describe.each(Object.keys(VALID))('%s', (script) => {
     const response = await server.app.inject({
       method: 'POST',
       url: `/trellinPlacementPaper/${script}`,
-      headers: { 'content-type': FORM_TYPE },
+      headers: { 'content-type': FORM_TYPE, ...asUser },
       payload: twice,
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain(field);
-    const nul = await server.post(script, { ...valid, [field!]: 'a\u0000b' });
+    const nul = await server.post(script, { ...valid, [field!]: 'a\u0000b' }, asUser);
     expect(nul.status).toBe(400);
   });
 
   test('a body over 64 KB is a 413', async () => {
     if (script === 'insertPostImages.php') return; // has its own, larger limit (tested below)
-    const reply = await server.post(script, { ...VALID[script]!(), padding: 'x'.repeat(70 * 1024) });
+    const reply = await server.post(script, { ...VALID[script]!(), padding: 'x'.repeat(70 * 1024) }, asUser);
     expect(reply.status).toBe(413);
     expect(reply.body.status).toBe('false');
   });
@@ -177,7 +182,7 @@ test('a post body over its limit is a 413', async () => {
   const response = await server.app.inject({
     method: 'POST',
     url: '/trellinPlacementPaper/insertPostImages.php',
-    headers: { 'content-type': FORM_TYPE, 'content-length': String(200 * 1024 * 1024) },
+    headers: { 'content-type': FORM_TYPE, 'content-length': String(200 * 1024 * 1024), ...asUser },
     payload: 'userId=1',
   });
   expect(response.statusCode).toBe(413);

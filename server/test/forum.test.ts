@@ -1,13 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
+/** With checking off: unknown user ids reach the lookups (a checked server refuses them first). */
+let unchecked: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  [server, unchecked] = await Promise.all([startTestServer(), startTestServer({ identity: UNCHECKED_IDENTITY })]);
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), unchecked.close()]));
 
 const feed = async (userId: string) => (await server.post('dfGetPost.php', { userId })).body.data;
 const like = (postId: string, userId: string, status: '1' | '0') =>
@@ -25,11 +36,25 @@ const PICTURES: Record<string, Buffer> = {
   heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), Buffer.alloc(60, 4)]),
 };
 
+const emptyPost: Record<string, string> = {
+  title: 'A title',
+  description: 'Some words',
+  category: 'Android',
+  ...Object.fromEntries(
+    [1, 2, 3, 4, 5].flatMap((slot) => [
+      [`image${slot}Data`, 'null'],
+      [`image${slot}Name`, 'null'],
+    ]),
+  ),
+  postAt: today.dateTime,
+};
+
 function newPost(
   userId: string,
   pictures: (Buffer | null)[] = [],
   names: string[] = [],
   fields: Record<string, string> = {},
+  headers?: Record<string, string>,
 ) {
   const form: Record<string, string> = { userId, title: 'A title', description: 'Some words', category: 'Android' };
   for (let slot = 1; slot <= 5; slot++) {
@@ -38,7 +63,7 @@ function newPost(
     form[`image${slot}Name`] = picture ? (names[slot - 1] ?? `IMG_${slot}.jpg`) : 'null';
   }
   form.postAt = today.dateTime;
-  return server.post('insertPostImages.php', { ...form, ...fields });
+  return server.post('insertPostImages.php', { ...form, ...fields }, headers);
 }
 
 describe('feed and post view', () => {
@@ -135,8 +160,9 @@ describe('feed and post view', () => {
     ['dfGetPostComment.php', { postId: '999999' }, 'postId'],
     ['insertComm.php', { postId: '999999', userId: '1', description: 'x', updatedAt: today.dateTime }, 'postId'],
     ['dfInsertLike.php', { postId: '1', userId: '999999', likedAt: today.dateTime, status: '1' }, 'userId'],
+    ['insertPostImages.php', { userId: '999999', ...emptyPost }, 'userId'],
   ])('%s with an unknown id is a 404 naming it', async (script, fields, field) => {
-    const reply = await server.post(script, fields);
+    const reply = await unchecked.post(script, fields);
     expect(reply.status).toBe(404);
     expect(reply.body.message).toContain(field);
   });
@@ -212,10 +238,12 @@ describe('new posts', () => {
     }
   });
 
-  test('a post by an unknown user is a 404 and stores no picture', async () => {
+  test('a post by an unknown user is refused and stores no picture', async () => {
+    await login(server, 'not-999999@example.com');
     const before = await storedFiles();
-    const reply = await newPost('999999', [PICTURES.png!]);
-    expect(reply.status).toBe(404);
+    // A signed-in user writing as an id that is not theirs.
+    const reply = await newPost('999999', [PICTURES.png!], [], {}, bearer(emulatorToken('not-999999@example.com')));
+    expect(reply.status).toBe(403);
     expect(reply.body.message).toContain('userId');
     expect(await storedFiles()).toBe(before);
   });

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
+import type { IdentityOptions } from '../src/identity.ts';
 import { MediaStore } from '../src/media.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 
@@ -19,8 +20,12 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   media: MediaStore;
-  /** POSTs a form to an operation and returns the status and decoded body. */
-  post(script: string, fields: Record<string, string>): Promise<Reply>;
+  /**
+   * POSTs a form to an operation and returns the status and decoded body. The request carries
+   * the ID token of the user it names (the `email` of a login, or a `userId` that `login` gave
+   * out), as the app sends it; given `headers` are sent instead ({} for none).
+   */
+  post(script: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -62,8 +67,51 @@ export function testClock(start = new Date('2026-03-05T10:00:00Z')) {
   };
 }
 
+export const PROJECT_ID = 'demo-trellin';
+/** Time stamps of test tokens: issued long ago, valid for decades, so any test clock fits. */
+export const ISSUED_AT = 1_700_000_000;
+const VALID_UNTIL = 4_000_000_000;
+
+/** Settings of test servers: checking on, the emulator's unsigned tokens taken. */
+export const EMULATOR_IDENTITY = { check: true, projectId: PROJECT_ID, emulatorHost: '127.0.0.1:9099' };
+
+/** Checking off, as for old clients without tokens: forms are taken at their word. */
+export const UNCHECKED_IDENTITY = { ...EMULATOR_IDENTITY, check: false };
+
+const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** The claims of a Firebase ID token for this address, as the Auth emulator issues them. */
+export function tokenClaims(email: string): Record<string, unknown> {
+  return {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    auth_time: ISSUED_AT,
+    user_id: `uid-${email}`,
+    sub: `uid-${email}`,
+    iat: ISSUED_AT,
+    exp: VALID_UNTIL,
+    email,
+    email_verified: true,
+    firebase: { identities: { email: [email] }, sign_in_provider: 'google.com' },
+  };
+}
+
+/** An unsigned ID token as the Auth emulator makes them, with claims changed as given. */
+export function emulatorToken(email: string, changes: Record<string, unknown> = {}): string {
+  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url({ ...tokenClaims(email), ...changes })}.`;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
 export async function startTestServer(
-  options: { seed?: boolean; webDir?: string; publicUrl?: string; now?: () => Date } = {},
+  options: {
+    seed?: boolean;
+    webDir?: string;
+    publicUrl?: string;
+    now?: () => Date;
+    identity?: IdentityOptions;
+    corsOrigins?: string[];
+  } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
   const db = await openDb({ databaseUrl: database.databaseUrl });
@@ -72,12 +120,28 @@ export async function startTestServer(
   const media = new MediaStore(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
-  const app = await buildApp({ db, media, webDir: options.webDir, publicUrl: options.publicUrl, now: options.now });
+  const app = await buildApp({
+    db,
+    media,
+    webDir: options.webDir,
+    publicUrl: options.publicUrl,
+    now: options.now,
+    identity: options.identity ?? EMULATOR_IDENTITY,
+    corsOrigins: options.corsOrigins,
+  });
+  // Who each user id is, so that requests naming it carry that user's token.
+  const emailOf = new Map<string, string>();
   return {
     app,
     db,
     media,
-    post: (script, fields) => postForm(app, script, fields),
+    async post(script, fields, headers) {
+      const email = script === 'userLogin.php' ? fields.email : fields.userId && emailOf.get(fields.userId);
+      const reply = await postForm(app, script, fields, headers ?? (email ? bearer(emulatorToken(email)) : {}));
+      if (script === 'userLogin.php' && reply.status === 200)
+        emailOf.set(reply.body.data.userId, reply.body.data.emailId);
+      return reply;
+    },
     async close() {
       await app.close();
       await db.close();
@@ -87,11 +151,16 @@ export async function startTestServer(
   };
 }
 
-export async function postForm(app: FastifyInstance, script: string, fields: Record<string, string>): Promise<Reply> {
+export async function postForm(
+  app: FastifyInstance,
+  script: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const response = await app.inject({
     method: 'POST',
     url: `/trellinPlacementPaper/${script}`,
-    headers: { 'content-type': FORM_TYPE },
+    headers: { 'content-type': FORM_TYPE, ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
   return { status: response.statusCode, body: parse(response.body), headers: response.headers };
@@ -145,7 +214,8 @@ export interface ServerProcess {
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // As `npm start` runs it: the Auth emulator's tokens are taken (see emulatorToken).
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -179,11 +249,16 @@ export function runAdminProcess(
   });
 }
 
-/** POSTs a form to an operation of a listening server. */
-export async function postTo(base: string, script: string, fields: Record<string, string>): Promise<Reply> {
+/** POSTs a form to an operation of a listening server; `headers` add to the form's. */
+export async function postTo(
+  base: string,
+  script: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const response = await fetch(`${base}/trellinPlacementPaper/${script}`, {
     method: 'POST',
-    headers: { 'content-type': FORM_TYPE },
+    headers: { 'content-type': FORM_TYPE, ...headers },
     body: new URLSearchParams(fields).toString(),
   });
   return { status: response.status, body: parse(await response.text()), headers: Object.fromEntries(response.headers) };

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin-commands.ts';
-import { allStrings, login, startTestServer, testClock, today, type TestServer } from './helpers.ts';
+import {
+  allStrings,
+  bearer,
+  emulatorToken,
+  login,
+  startTestServer,
+  testClock,
+  today,
+  UNCHECKED_IDENTITY,
+  type TestServer,
+} from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 // The server's clock and the admin commands' clock; it moves only when a test moves it.
@@ -11,16 +21,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const detailsForm = (userId: string, visibilityStatus: '1' | '2') => ({
+  userId,
+  userName: 'Asha',
+  domainId: '1',
+  requestDate: today.dateTime,
+  internshipDuration: '3 month',
+  visibilityStatus,
+});
 const details = (userId: string, visibilityStatus: '1' | '2', fields: Record<string, string> = {}) =>
-  server.post('ppInternshipRequest.php', {
-    userId,
-    userName: 'Asha',
-    domainId: '1',
-    requestDate: today.dateTime,
-    internshipDuration: '3 month',
-    visibilityStatus,
-    ...fields,
-  });
+  server.post('ppInternshipRequest.php', { ...detailsForm(userId, visibilityStatus), ...fields });
+
+/** A server with checking off, where unknown user ids reach the lookups. */
+async function withUncheckedServer(use: (unchecked: TestServer) => Promise<void>): Promise<void> {
+  const unchecked = await startTestServer({ now: clock.now, identity: UNCHECKED_IDENTITY });
+  try {
+    await use(unchecked);
+  } finally {
+    await unchecked.close();
+  }
+}
 const admin = (...args: string[]) => runAdminCommand(server.db, server.media, args, clock.now);
 const requestIdOf = async (email: string) =>
   (
@@ -43,8 +63,17 @@ describe('request states', () => {
   test('no request: status "false", also for the app\'s user id "0" before sign-in', async () => {
     const userId = await login(server, 'nobody@example.com');
     expect((await details(userId, '2')).body).toEqual({ status: 'false' });
-    expect((await details('0', '2', { userName: '', internshipDuration: 'Select Duration' })).body).toEqual({
-      status: 'false',
+    // Before sign-in the app has no token: refused, with the "false" that shows the form.
+    const beforeSignIn = await details('0', '2', { userName: '', internshipDuration: 'Select Duration' });
+    expect(beforeSignIn.status).toBe(401);
+    expect(beforeSignIn.body.status).toBe('false');
+    await withUncheckedServer(async (unchecked) => {
+      const reply = await unchecked.post('ppInternshipRequest.php', {
+        ...detailsForm('0', '2'),
+        userName: '',
+        internshipDuration: 'Select Duration',
+      });
+      expect(reply.body).toEqual({ status: 'false' });
     });
   });
 
@@ -135,10 +164,15 @@ describe('request states', () => {
     expect(reply.body).toEqual({ status: 'false', message: expect.stringContaining(field) });
   });
 
-  test('applying as an unknown user is a 404', async () => {
-    const reply = await details('999999', '1');
-    expect(reply.status).toBe(404);
-    expect(reply.body.message).toContain('userId');
+  test('applying as an unknown user is refused, and with checking off a 404', async () => {
+    await login(server, 'someone-else@example.com');
+    const asSomeoneElse = bearer(emulatorToken('someone-else@example.com'));
+    expect((await server.post('ppInternshipRequest.php', detailsForm('999999', '1'), asSomeoneElse)).status).toBe(403);
+    await withUncheckedServer(async (unchecked) => {
+      const reply = await unchecked.post('ppInternshipRequest.php', detailsForm('999999', '1'));
+      expect(reply.status).toBe(404);
+      expect(reply.body.message).toContain('userId');
+    });
   });
 });
 

@@ -4,7 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { freshDatabase, postTo as post, startServerProcess, today } from './helpers.ts';
+import { bearer, emulatorToken, freshDatabase, postTo, startServerProcess, today } from './helpers.ts';
+
+/** Every request here is the one user's, with that user's ID token. */
+const post = (base: string, script: string, fields: Record<string, string>) =>
+  postTo(base, script, fields, bearer(emulatorToken('kept@example.com')));
 
 let dataDir: string;
 let database: Awaited<ReturnType<typeof freshDatabase>>;

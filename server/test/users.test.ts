@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestServer, today, type TestServer } from './helpers.ts';
+import { bearer, emulatorToken, startTestServer, today, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -7,15 +7,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const login = (fields: Partial<Record<'name' | 'email' | 'profilePic', string>>) =>
-  server.post('userLogin.php', {
-    name: 'Asha Rao',
-    email: 'asha@example.com',
-    profilePic: 'https://pictures.example/asha.png',
-    date: today.date,
-    time: today.time,
-    ...fields,
-  });
+/** A login; the request carries the ID token of its e-mail address unless `headers` say otherwise. */
+const login = (fields: Partial<Record<'name' | 'email' | 'profilePic', string>>, headers?: Record<string, string>) =>
+  server.post(
+    'userLogin.php',
+    {
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      profilePic: 'https://pictures.example/asha.png',
+      date: today.date,
+      time: today.time,
+      ...fields,
+    },
+    headers,
+  );
 
 test('userLogin answers the stored user as strings', async () => {
   const reply = await login({});
@@ -57,7 +62,8 @@ test.each([
   [{ profilePic: 'javascript:alert(1)' }, 'profilePic'],
   [{ name: 'x'.repeat(201) }, 'name'],
 ])('userLogin refuses %o', async (fields, field) => {
-  const reply = await login(fields);
+  // Signed in with the address the form names: the form alone is at fault.
+  const reply = await login(fields, bearer(emulatorToken(('email' in fields && fields.email) || 'asha@example.com')));
   expect(reply.status).toBe(400);
   expect(reply.body).toEqual({ status: 'false', message: expect.stringContaining(field) });
 });

@@ -8,26 +8,36 @@ export type Operation = Readonly<{
   body: 'form' | 'empty' | 'none';
   /** Sends "Accept: application/json" and percent-encodes the address as a URI. */
   acceptJson: boolean;
+  /**
+   * Acts for or reads the data of the signed-in user: carries the Firebase user's ID token in
+   * "Authorization: Bearer" (when a Firebase user is signed in), which the server checks.
+   */
+  signedIn: boolean;
 }>;
 
+// Per operation: script, method, body, Accept JSON, and whose data it touches: 'user' for the
+// signed-in user's (sent with the ID token), 'public' for what every visitor may read.
 const scripts = {
-  getCategory: ['ppGetCategory.php', 'POST', 'empty', true],
-  getSubCategory: ['ppGetSubCategory.php', 'POST', 'form', true],
-  getQuiz: ['ppGetQuiz.php', 'POST', 'form', true],
-  getQuestion: ['ppGetQuestion.php', 'POST', 'form', true],
-  insertAnswer: ['ppInsertAnswer.php', 'POST', 'form', false],
-  getAnswer: ['ppGetUserAnswer.php', 'POST', 'form', true],
-  insertMarks: ['ppInsertUserMark.php', 'POST', 'form', false],
-  userLogin: ['userLogin.php', 'POST', 'form', false],
-  getDomain: ['ppGetInternShipDomain.php', 'GET', 'none', true],
-  internshipDetails: ['ppInternshipRequest.php', 'POST', 'form', false],
-  getPost: ['dfGetPost.php', 'POST', 'form', true],
-  viewPost: ['dfViewPost.php', 'POST', 'form', true],
-  viewComment: ['dfGetPostComment.php', 'POST', 'form', true],
-  postComment: ['insertComm.php', 'POST', 'form', false],
-  insertPostLike: ['dfInsertLike.php', 'POST', 'form', false],
-  insertNewPost1: ['insertPostImages.php', 'POST', 'form', false],
-} as const satisfies Record<string, readonly [string, Operation['method'], Operation['body'], boolean]>;
+  getCategory: ['ppGetCategory.php', 'POST', 'empty', true, 'public'],
+  getSubCategory: ['ppGetSubCategory.php', 'POST', 'form', true, 'public'],
+  getQuiz: ['ppGetQuiz.php', 'POST', 'form', true, 'public'],
+  getQuestion: ['ppGetQuestion.php', 'POST', 'form', true, 'public'],
+  insertAnswer: ['ppInsertAnswer.php', 'POST', 'form', false, 'user'],
+  getAnswer: ['ppGetUserAnswer.php', 'POST', 'form', true, 'user'],
+  insertMarks: ['ppInsertUserMark.php', 'POST', 'form', false, 'user'],
+  userLogin: ['userLogin.php', 'POST', 'form', false, 'user'],
+  getDomain: ['ppGetInternShipDomain.php', 'GET', 'none', true, 'public'],
+  internshipDetails: ['ppInternshipRequest.php', 'POST', 'form', false, 'user'],
+  getPost: ['dfGetPost.php', 'POST', 'form', true, 'user'],
+  viewPost: ['dfViewPost.php', 'POST', 'form', true, 'user'],
+  viewComment: ['dfGetPostComment.php', 'POST', 'form', true, 'public'],
+  postComment: ['insertComm.php', 'POST', 'form', false, 'user'],
+  insertPostLike: ['dfInsertLike.php', 'POST', 'form', false, 'user'],
+  insertNewPost1: ['insertPostImages.php', 'POST', 'form', false, 'user'],
+} as const satisfies Record<
+  string,
+  readonly [string, Operation['method'], Operation['body'], boolean, 'user' | 'public']
+>;
 
 export type OperationName = keyof typeof scripts;
 
@@ -44,8 +54,14 @@ export const AppConfig = {
   operation(name: OperationName): Operation {
     let operation = addresses.get(name);
     if (!operation) {
-      const [script, method, body, acceptJson] = scripts[name];
-      operation = Object.freeze({ url: AppConfig.baseUrl + script, method, body, acceptJson });
+      const [script, method, body, acceptJson, data] = scripts[name];
+      operation = Object.freeze({
+        url: AppConfig.baseUrl + script,
+        method,
+        body,
+        acceptJson,
+        signedIn: data === 'user',
+      });
       addresses.set(name, operation);
     }
     return operation;

@@ -1,3 +1,4 @@
+import { firebaseAuthService } from '../platform/firebase_auth';
 import { AppConfig, type OperationName } from './appconfig';
 
 /** A form field's value; null or undefined means the screen had no value to send. */
@@ -26,7 +27,8 @@ export function encodeForm(fields: FormFields): string {
 /**
  * The one way the app talks to the server: builds the operation's request, sends it once (no
  * retry, no time-out) and returns the status and body text. A field without a value fails
- * before anything is sent.
+ * before anything is sent. The signed-in user's operations carry the Firebase user's ID token,
+ * by which the server knows who sends them; without a Firebase user they go without.
  */
 export async function send(name: OperationName, fields: FormFields = []): Promise<Reply> {
   const operation = AppConfig.operation(name);
@@ -37,6 +39,10 @@ export async function send(name: OperationName, fields: FormFields = []): Promis
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
   }
   if (operation.acceptJson) headers.Accept = 'application/json';
+  if (operation.signedIn) {
+    const token = await firebaseAuthService.idToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
   const url = operation.acceptJson ? encodeURI(operation.url) : operation.url;
   const response = await fetch(url, { method: operation.method, headers, body });
   return { status: response.status, text: await response.text() };

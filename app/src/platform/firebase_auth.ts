@@ -9,10 +9,13 @@ const sdk = () => import('./firebase_auth_sdk');
 export type FirebaseAuthService = Readonly<{
   /** Signs in with a Google credential made of the two tokens; yields the user, if any. */
   signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<User | null>;
+  /** The signed-in Firebase user's ID token (renewed when it is due); null without a user. */
+  idToken(): Promise<string | null>;
 }>;
 
 export const firebaseAuthService: FirebaseAuthService = {
   signInWithGoogle: async (idToken, accessToken) => (await sdk()).signInWithGoogle(idToken, accessToken),
+  idToken: async () => (await sdk()).currentIdToken(),
 };
 
 /** Google's account choice on the web, through Firebase's Google provider (a real project). */

@@ -35,6 +35,16 @@ export async function signInWithGoogle(idToken: string | null, accessToken: stri
   return result.user ?? null;
 }
 
+/**
+ * The ID token of the Firebase user kept from an earlier sign-in (once the stored session is
+ * read); the SDK renews it when it is about to expire. Null without a user.
+ */
+export async function currentIdToken(): Promise<string | null> {
+  const instance = await firebaseAuth();
+  await instance.authStateReady();
+  return instance.currentUser ? instance.currentUser.getIdToken() : null;
+}
+
 /** Google's own account choice in a popup; null when the user closes it. */
 export async function googlePopupTokens(): Promise<{ idToken: string | null; accessToken: string | null } | null> {
   const result = await signInWithPopup(await firebaseAuth(), new GoogleAuthProvider()).catch((error: unknown) => {

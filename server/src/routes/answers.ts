@@ -26,6 +26,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
   {
     script: 'ppInsertAnswer.php',
     method: 'POST',
+    caller: 'user',
     handle: async ({ form }) => {
       // Fields are checked before any lookup, so a malformed request is a 400 whatever its ids.
       const status = form.oneOf('status', ['1', '2']);
@@ -53,6 +54,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
   {
     script: 'ppGetUserAnswer.php',
     method: 'POST',
+    caller: 'user',
     handle: async ({ form, base }) => {
       const { userId, paperId } = await answerKey(db, form, false);
       const rows = await answers.listAnswers(db, userId, paperId);
@@ -62,6 +64,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
   {
     script: 'ppInsertUserMark.php',
     method: 'POST',
+    caller: 'user',
     handle: async ({ form }) => {
       const correct = form.count('correctAnswer');
       const wrong = form.count('wrongAnswer');

@@ -51,6 +51,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
     {
       script: 'dfGetPost.php',
       method: 'POST',
+      caller: 'reader',
       // The feed is read far more often than written: replies are cached per reader until
       // the next post, comment, like or login.
       handle: async ({ form, base }) => {
@@ -65,6 +66,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
     {
       script: 'dfViewPost.php',
       method: 'POST',
+      caller: 'reader',
       handle: async ({ form, base }) => {
         const postId = form.id('postId');
         const readerId = form.optionalId('userId');
@@ -87,6 +89,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
     {
       script: 'insertComm.php',
       method: 'POST',
+      caller: 'user',
       handle: async ({ form }) => {
         const postId = form.id('postId');
         const userId = form.id('userId');
@@ -103,6 +106,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
     {
       script: 'dfInsertLike.php',
       method: 'POST',
+      caller: 'user',
       handle: async ({ form }) => {
         const postId = form.id('postId');
         const userId = form.id('userId');
@@ -119,6 +123,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
     {
       script: 'insertPostImages.php',
       method: 'POST',
+      caller: 'user',
       bodyLimit: NEW_POST_BODY_LIMIT,
       pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {

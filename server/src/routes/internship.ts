@@ -23,6 +23,7 @@ export const internshipOperations: OperationGroup = ({ db, now }) => [
   {
     script: 'ppInternshipRequest.php',
     method: 'POST',
+    caller: 'user',
     handle: async ({ form }) => {
       const visibility = form.oneOf('visibilityStatus', ['1', '2']);
       const userId = form.id('userId');

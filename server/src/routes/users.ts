@@ -1,6 +1,7 @@
 // Registering the signed-in account.
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
 import { badRequest, OK, replyRow } from '../http.ts';
+import { normalEmail } from '../identity.ts';
 import type { OperationGroup } from '../services.ts';
 import * as users from '../db/queries/users.ts';
 
@@ -11,9 +12,10 @@ export const userOperations: OperationGroup = ({ db, feed }) => [
   {
     script: 'userLogin.php',
     method: 'POST',
+    caller: 'login',
     handle: async ({ form, base }) => {
       const name = form.text('name', { max: 200 });
-      const email = form.text('email', { max: 254, required: true }).trim().toLowerCase();
+      const email = normalEmail(form.text('email', { max: 254, required: true }));
       if (!EMAIL.test(email)) throw badRequest('email must be an e-mail address');
       const picture = form.text('profilePic', { max: 2048 });
       // The app shows this address as a picture: only web addresses (or none) are kept.

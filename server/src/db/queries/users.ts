@@ -16,3 +16,9 @@ export async function login(
   );
   return row!;
 }
+
+/** The id of the user registered with this (lower-case) address, or null. */
+export async function idByEmail(db: Queryable, email: string): Promise<number | null> {
+  const [row] = await db.query(`SELECT id::text AS id FROM users WHERE email = $1`, [email]);
+  return row ? Number(row.id) : null;
+}
