@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParams } from './navigation';
 import { AccountChooserHost } from './platform/account_chooser';
 import { NoticeHost, ToastHost } from './platform/notice';
+import { deliveryQueue } from './network/delivery_queue';
 import { initFirebase } from './platform/firebase';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -53,6 +54,8 @@ export function App() {
 function Startup() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    // Answers, verdicts and marks that an earlier run could not deliver go out now.
+    void deliveryQueue.start();
     void initFirebase().then(() => setReady(true));
   }, []);
   return ready ? <App /> : null;

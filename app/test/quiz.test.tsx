@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { deliveryQueue } from '../src/network/delivery_queue';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
 import { ProgressBar } from '../src/util/progress_bar';
@@ -52,7 +53,11 @@ beforeEach(async () => {
   await storeSignedInUser();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // Nothing a test recorded is still on its way when the next one starts.
+  await waitFor(() => expect(deliveryQueue.size).toBe(0));
+  jest.restoreAllMocks();
+});
 
 const fields = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body));
 const recorded = (status: string) =>
@@ -278,29 +283,27 @@ describe('the result', () => {
 });
 
 describe('no chosen answer is lost', () => {
-  test('failed answers go again before the count, only the latest per question, nothing twice', async () => {
-    failAnswers = 2; // q1's first two choices are dropped
+  test('a failed answer goes again before the count, the later choice after it, nothing lost or doubled', async () => {
+    failAnswers = 1; // q1's first choice is dropped once
     await openPaper('Quiz 1');
     await fireEvent.press(await screen.findByText('a1'));
     await fireEvent.press(screen.getByText('b1'));
-    await waitFor(() => expect(recorded('1')).toHaveLength(2));
     for (let n = 1; n <= 10; n++) {
       if (n > 1) await fireEvent.press(await screen.findByText(`c${n}`));
-      await waitFor(() => expect(recorded('1').length).toBeGreaterThanOrEqual(n + 1));
       await fireEvent.press(screen.getByLabelText('Next'));
     }
-    await screen.findByTestId('result-Total');
+    // The resend waits a second: the result waits with it.
+    await screen.findByTestId('result-Total', {}, { timeout: 8_000 });
     const order = server.requests.map((r) => {
       const f = fields(r.body);
       return r.url.endsWith('ppInsertAnswer.php') && f.status === '1'
         ? `${f.questionId}=${f.answer}`
         : r.url.split('/').pop();
     });
-    const getAnswerAt = order.indexOf('ppGetUserAnswer.php');
-    // Before the answers are read back: q1's latest choice again, once; none of the others again.
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q1=b1')).toHaveLength(2);
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q1=a1')).toHaveLength(1);
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q2=c2')).toHaveLength(1);
+    const before = order.slice(0, order.indexOf('ppGetUserAnswer.php'));
+    // Before the answers are read back: q1's first choice twice, then its latest once; the others once.
+    expect(before.filter((o) => o.startsWith('q1='))).toEqual(['q1=a1', 'q1=a1', 'q1=b1']);
+    for (let n = 2; n <= 10; n++) expect(before.filter((o) => o === `q${n}=c${n}`)).toHaveLength(1);
     expect(recorded('1')).toHaveLength(12);
   });
 });

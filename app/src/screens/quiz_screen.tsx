@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerNavigation } from '../navigation';
-import { outboxFor } from '../network/answer_outbox';
+import { answerForm } from '../network/api';
+import { answerKey, deliveryQueue } from '../network/delivery_queue';
 import type { Question } from '../object/question';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
@@ -39,16 +40,23 @@ export function Quiz({ questions, category, subCategory }: Props) {
   const insertAnswer = async (answer: string, questionId: string) => {
     const at = new Date();
     const userId = await keyValueStore.getString('userId');
-    outboxFor(category.ppId).send({
-      ppId: category.ppId,
-      userId,
-      questionId,
-      answer,
-      status: '1',
-      date: dateStamp(at),
-      time: timeStamp(at),
-      answerStatus: '0',
-    });
+    const ppId = category.ppId;
+    // Kept until the server has it; a later choice for the question follows this one.
+    deliveryQueue.add(
+      'insertAnswer',
+      answerKey(ppId, questionId),
+      ppId,
+      answerForm({
+        ppId,
+        userId,
+        questionId,
+        answer,
+        status: '1',
+        date: dateStamp(at),
+        time: timeStamp(at),
+        answerStatus: '0',
+      }),
+    );
   };
 
   const setSelectedAnswer = (tag: string, answer: string, questionId: string) => {
