@@ -302,7 +302,7 @@ describe('no chosen answer is lost', () => {
     });
     const before = order.slice(0, order.indexOf('ppGetUserAnswer.php'));
     // Before the answers are read back: q1's first choice twice, then its latest once; the others once.
-    expect(before.filter((o) => o.startsWith('q1='))).toEqual(['q1=a1', 'q1=a1', 'q1=b1']);
+    expect(before.filter((o) => o?.startsWith('q1='))).toEqual(['q1=a1', 'q1=a1', 'q1=b1']);
     for (let n = 2; n <= 10; n++) expect(before.filter((o) => o === `q${n}=c${n}`)).toHaveLength(1);
     expect(recorded('1')).toHaveLength(12);
   });
