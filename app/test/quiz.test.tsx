@@ -282,6 +282,44 @@ describe('the result', () => {
   });
 });
 
+/** Two taps on one control, the second before anything the first started has finished. */
+const doubleTap = async (label: string) => {
+  const target = await screen.findByLabelText(label);
+  await act(async () => {
+    void fireEvent.press(target);
+    void fireEvent.press(target);
+  });
+};
+
+describe('one tap, one screen', () => {
+  test('a double tap on a company, a paper and the start button opens each screen once', async () => {
+    await renderMainArea();
+    await doubleTap('Northwind');
+    await screen.findByTestId('sub-category-screen');
+    await fireEvent.press(await screen.findByText('Aptitude'));
+    await doubleTap('Quiz 2');
+    await screen.findByTestId('instruction-screen');
+    await doubleTap('CLICK TO START');
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    expect(screen.getAllByTestId('sub-category-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('instruction-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('game-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(server.sent('ppGetQuestion.php')).toHaveLength(1);
+  });
+
+  test('a double tap on the last "Next" opens one result and sends each verdict and the marks once', async () => {
+    answersReply = { data: [answer(1, 'a1', 'a1')] };
+    await openPaper('Quiz 2');
+    await fireEvent.press(await screen.findByText('a1'));
+    await doubleTap('Next');
+    await counts();
+    await waitFor(() => expect(server.sent('ppInsertUserMark.php')).toHaveLength(1));
+    await waitFor(() => expect(recorded('2')).toHaveLength(1));
+    expect(screen.getAllByTestId('result-screen')).toHaveLength(1);
+    expect(server.sent('ppGetUserAnswer.php')).toHaveLength(1);
+  });
+});
+
 describe('no chosen answer is lost', () => {
   test('a failed answer goes again before the count, the later choice after it, nothing lost or doubled', async () => {
     failAnswers = 1; // q1's first choice is dropped once

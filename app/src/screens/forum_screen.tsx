@@ -15,6 +15,7 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { useForumFonts } from '../ui/forum_fonts';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
+import { useOneTap } from '../ui/one_tap';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -69,17 +70,19 @@ export function ForumScreen() {
     },
     [rebuild],
   );
+  const oneTap = useOneTap();
   const openOnTop = useCallback(
-    (open: () => void) => {
-      open();
-      const unsubscribe = navigation.addListener('focus', () => {
-        unsubscribe();
-        returns.current.delete(unsubscribe);
-        onGoBack();
-      });
-      returns.current.add(unsubscribe);
-    },
-    [navigation, onGoBack],
+    (open: () => void) =>
+      oneTap(() => {
+        open();
+        const unsubscribe = navigation.addListener('focus', () => {
+          unsubscribe();
+          returns.current.delete(unsubscribe);
+          onGoBack();
+        });
+        returns.current.add(unsubscribe);
+      })(),
+    [navigation, onGoBack, oneTap],
   );
 
   const openPost = useCallback(

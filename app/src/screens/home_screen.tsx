@@ -8,6 +8,7 @@ import type { Category } from '../object/category';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { PictureCard } from '../ui/picture_card';
+import { useOneTap } from '../ui/one_tap';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -24,6 +25,7 @@ export function HomeScreen() {
   const navigation = useNavigation<InnerNavigation>();
   const [shownUser, loaded] = useLoadUser(user);
   const categories = useRequestPerBuild(_getCategory, loaded);
+  const oneTap = useOneTap();
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -40,9 +42,9 @@ export function HomeScreen() {
                 <PictureCard
                   name={item.categoryName}
                   testID={`category-card-${item.categoryId}`}
-                  onPress={() =>
-                    navigation.push('SubCategory', { categoryId: item.categoryId, categoryName: item.categoryName })
-                  }
+                  onPress={oneTap(() =>
+                    navigation.push('SubCategory', { categoryId: item.categoryId, categoryName: item.categoryName }),
+                  )}
                 />
               )}
             />

@@ -5,6 +5,7 @@ import { signIn, screenContext, useSignInHandles, type SignInContext, type SignI
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
+import { useOneTap } from '../ui/one_tap';
 import { TopBar } from '../ui/top_bar';
 
 const BULLETS = [
@@ -38,11 +39,13 @@ export function InstructionPage({
   note: string | null;
 }) {
   const handles = useSignInHandles();
+  const oneTap = useOneTap();
 
+  // The press does not wait for the sign-in; the button stays inactive while it runs.
   const start = async () => {
     const userId = await keyValueStore.getString('userId');
     if (userId !== null) navigation.push('Game', paper);
-    else void _signIn(screenContext, handles, navigation, paper);
+    else return _signIn(screenContext, handles, navigation, paper);
   };
 
   return (
@@ -57,7 +60,7 @@ export function InstructionPage({
         ))}
         {note !== null ? <Text style={styles.note}>{`Note : ${note}`}</Text> : null}
         <View style={styles.bottom}>
-          <GreenButton label="CLICK TO START" testID="click-to-start" onPress={() => void start()} />
+          <GreenButton label="CLICK TO START" testID="click-to-start" onPress={oneTap(start)} />
         </View>
       </View>
     </View>

@@ -14,6 +14,7 @@ import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { useConfirmDialog } from '../ui/dialog';
 import { AnswerCard } from '../util/answer_card';
+import { useOneTap } from '../ui/one_tap';
 import { Button } from '../util/button';
 import { ProgressBar } from '../util/progress_bar';
 
@@ -35,6 +36,7 @@ export function Quiz({ questions, category, subCategory }: Props) {
   const [questionText, setQuestionText] = useState(questions[0]?.question ?? '');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
   const [dialog, confirm] = useConfirmDialog();
+  const oneTap = useOneTap();
   const current = questions[position];
 
   const insertAnswer = async (answer: string, questionId: string) => {
@@ -105,7 +107,7 @@ export function Quiz({ questions, category, subCategory }: Props) {
           />
         ))}
       </View>
-      <Button label="Next" onPress={selectedTag === null ? undefined : () => void updateQuiz()} />
+      <Button label="Next" onPress={selectedTag === null ? undefined : oneTap(updateQuiz)} />
       {dialog}
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { GreenButton } from '../ui/green_button';
+import { useOneTap } from '../ui/one_tap';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
 
@@ -115,9 +116,10 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
     }, [leave]),
   );
 
-  const viewAnswer = async () => {
+  const oneTap = useOneTap();
+  const viewAnswer = oneTap(async () => {
     if ((await keyValueStore.getString('userName')) !== null) navigation.push('ViewAnswer', { category });
-  };
+  });
 
   let body;
   if (result === null)
@@ -155,7 +157,7 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
             </View>
           ))}
         </View>
-        <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={() => void viewAnswer()} />
+        <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={viewAnswer} />
       </ScrollView>
     );
   }

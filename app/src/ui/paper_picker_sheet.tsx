@@ -7,6 +7,7 @@ import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
 import { useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
+import { useOneTap } from './one_tap';
 import { Waiting } from './waiting';
 
 type Props = {
@@ -25,13 +26,18 @@ export function usePaperPicker(
   onPaper: (subCategory: SubCategory, paper: SubCategoryQuiz) => void,
 ): [sheet: ReactElement | null, ppIdBottomSheet: (subCategory: SubCategory) => void] {
   const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
+  const oneTap = useOneTap();
   const close = useCallback(() => setSheetFor(null), []);
-  const ppIdBottomSheet = (subCategory: SubCategory) => {
+  const ppIdBottomSheet = oneTap((subCategory: SubCategory) => {
     console.log('paper picker for', subCategory.subCategoryId);
     setSheetFor(subCategory);
-  };
+  });
   const sheet = sheetFor ? (
-    <PaperPickerSheet subCategory={sheetFor} onClose={close} onPaper={(paper) => onPaper(sheetFor, paper)} />
+    <PaperPickerSheet
+      subCategory={sheetFor}
+      onClose={close}
+      onPaper={oneTap((paper: SubCategoryQuiz) => onPaper(sheetFor, paper))}
+    />
   ) : null;
   return [sheet, ppIdBottomSheet];
 }
