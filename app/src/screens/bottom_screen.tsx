@@ -4,11 +4,13 @@ import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/dialog';
+import { TabBody } from '../ui/screen';
 import { ForumScreen } from './forum_screen';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
@@ -23,6 +25,8 @@ import { ViewAnswerScreen } from './view_answer_screen';
 import { ViewPostScreen } from './view_post_screen';
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
+
+const TAB_BAR_HEIGHT = 56;
 
 /** The main area: its own stack, whose first screen is the tab shell. */
 export function BottomScreen() {
@@ -58,6 +62,7 @@ export const tabs: readonly Tab[] = [
 export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [dialog, confirm] = useConfirmDialog();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => console.log('MainTabScreen created'), []);
 
@@ -83,11 +88,25 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
 
   const onTabTapped = (index: number) => setCurrentIndex(index);
 
-  const TabBody = tabs[currentIndex]?.screen;
+  const Body = tabs[currentIndex]?.screen;
   return (
     <View style={[styles.black, styles.fill]} testID="main-tab-screen">
-      <View style={styles.fill}>{TabBody ? <TabBody key={currentIndex} /> : null}</View>
-      <View style={styles.bar} accessibilityRole="tablist">
+      <View style={styles.fill}>
+        <TabBody>{Body ? <Body key={currentIndex} /> : null}</TabBody>
+      </View>
+      {/* The bar keeps its items clear of the home indicator; its white runs to the edge. */}
+      <View
+        style={[
+          styles.bar,
+          {
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        accessibilityRole="tablist"
+      >
         {tabs.map((tab, index) => (
           <Pressable
             key={tab.label}
@@ -110,6 +129,6 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
 const styles = StyleSheet.create({
   black: { backgroundColor: colors.black },
   fill: { flex: 1 },
-  bar: { flexDirection: 'row', height: 56, backgroundColor: colors.white },
+  bar: { flexDirection: 'row', backgroundColor: colors.white },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

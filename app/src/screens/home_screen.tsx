@@ -9,6 +9,7 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { PictureCard } from '../ui/picture_card';
 import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -28,8 +29,7 @@ export function HomeScreen() {
   const oneTap = useOneTap();
 
   return (
-    <View style={styles.screen} testID="home-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred />
+    <Screen testID="home-screen" topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}>
       <View style={styles.body}>
         <View style={styles.box}>
           {categories === undefined ? (
@@ -51,12 +51,11 @@ export function HomeScreen() {
           )}
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, justifyContent: 'center', backgroundColor: colors.black },
   box: { height: 750, maxHeight: '100%' },
 });

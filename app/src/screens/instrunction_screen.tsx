@@ -6,6 +6,7 @@ import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
 import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 
 const BULLETS = [
@@ -49,8 +50,10 @@ export function InstructionPage({
   };
 
   return (
-    <View style={styles.screen} testID="instruction-screen">
-      <TopBar title={paper.subCategory.subCategoryName} onBack={() => navigation.goBack()} />
+    <Screen
+      testID="instruction-screen"
+      topBar={<TopBar title={paper.subCategory.subCategoryName} onBack={() => navigation.goBack()} />}
+    >
       <View style={styles.body}>
         <Text style={styles.heading}>Instruction</Text>
         {BULLETS.map((line) => (
@@ -63,7 +66,7 @@ export function InstructionPage({
           <GreenButton label="CLICK TO START" testID="click-to-start" onPress={oneTap(start)} />
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -75,7 +78,6 @@ export function InstructionScreen({ navigation, route }: InnerScreenProps<'Instr
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, padding: 16, gap: 12 },
   heading: { color: colors.white, fontSize: 22, textAlign: 'center' },
   bullet: { color: colors.white, fontSize: 16, textAlign: 'left' },

@@ -11,6 +11,7 @@ import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { GreenButton } from '../ui/green_button';
 import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
 
@@ -163,15 +164,13 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
   }
 
   return (
-    <View style={styles.screen} testID="result-screen">
-      <TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />
+    <Screen testID="result-screen" topBar={<TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />}>
       {body}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   column: { alignItems: 'center', padding: 16, gap: 14 },
   heading: { color: colors.white, fontSize: 22 },
   check: { width: 70, height: 70 },

@@ -6,6 +6,7 @@ import { getAnswer } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
 
@@ -34,8 +35,10 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
   const answers = useRequestPerBuild(_getAnswer, 0);
 
   return (
-    <View style={styles.screen} testID="view-answer-screen">
-      <TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />
+    <Screen
+      testID="view-answer-screen"
+      topBar={<TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />}
+    >
       {answers === undefined ? (
         <Waiting />
       ) : (
@@ -57,12 +60,11 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
           )}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   list: { maxHeight: 800 },
   card: {
     backgroundColor: colors.black,

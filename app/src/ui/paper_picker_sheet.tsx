@@ -8,6 +8,7 @@ import type { SubCategoryQuiz } from '../object/subcategoryquiz';
 import { useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useOneTap } from './one_tap';
+import { useBottomInset } from './screen';
 import { Waiting } from './waiting';
 
 type Props = {
@@ -17,6 +18,7 @@ type Props = {
 };
 
 const CLOSE_DRAG = 80;
+const SHEET_HEIGHT = 300;
 
 /**
  * The picker as a browser uses it: `ppIdBottomSheet` opens it for a sub-category, and a tap on a
@@ -55,6 +57,7 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
     return papers;
   }, [subCategory.subCategoryId]);
   const papers = useRequestPerBuild(request, 0);
+  const bottom = useBottomInset();
 
   useBackKey(
     useCallback(() => {
@@ -86,7 +89,13 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
         accessibilityLabel="Close the papers"
         testID="paper-picker-backdrop"
       />
-      <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { height: SHEET_HEIGHT + bottom, paddingBottom: 16 + bottom, transform: [{ translateY: drag }] },
+        ]}
+        {...responder.panHandlers}
+      >
         <Text style={styles.title}>{subCategory.subCategoryName}</Text>
         <View style={styles.papers}>
           {papers === undefined ? (
@@ -120,7 +129,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 300,
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
