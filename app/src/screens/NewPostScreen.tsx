@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Menu, Portal, ThemeProvider } from 'react-na
 
 import type { InnerScreenProps } from '../navigation';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
-import { addBackHandler } from '../platform/back_key';
+import { openOverlay } from '../platform/back_key';
 import { showToast } from '../platform/notice';
 import { picturePicker } from '../platform/picture_picker';
 import type { PickedPicture, PictureFile, PictureSource } from '../platform/pictures';
@@ -85,13 +85,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
   );
 
   // While the waiting dialog is up, the back key closes it and nothing else.
-  useEffect(() => {
-    if (sending === 'no') return undefined;
-    return addBackHandler(() => {
-      setSending('no');
-      return true;
-    });
-  }, [sending]);
+  useEffect(() => (sending === 'no' ? undefined : openOverlay(() => setSending('no'))), [sending]);
 
   const getIndex = async (position: number, picture: PickedPicture, pick: number) => {
     const file = await picturePicker.filePath(picture).catch(() => null);

@@ -32,12 +32,14 @@ const TAB_BAR_HEIGHT = 56;
 export function BottomScreen() {
   return (
     <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
-      <Inner.Screen name="MainTab" component={MainTabScreen} />
+      <Inner.Screen name="MainTab" component={MainTabScreen} options={{ gestureEnabled: false }} />
       <Inner.Screen name="SubCategory" component={SubCategoryScreen} />
       <Inner.Screen name="Instruction" component={InstructionScreen} />
       <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
-      <Inner.Screen name="Game" component={GameScreen} />
-      <Inner.Screen name="Result" component={ResultScreen} />
+      {/* Back is the player's to answer ("Exit Alert?"), and the result is never left back into
+          the paper: no swipe closes either. */}
+      <Inner.Screen name="Game" component={GameScreen} options={{ gestureEnabled: false }} />
+      <Inner.Screen name="Result" component={ResultScreen} options={{ gestureEnabled: false }} />
       <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
       <Inner.Screen name="ViewPost" component={ViewPostScreen} />
       <Inner.Screen name="NewPost" component={NewPostScreen} />

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -5,7 +6,7 @@ import { getQuiz } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { useBackKey } from '../platform/back_key';
+import { openOverlay } from '../platform/back_key';
 import { colors } from '../theme';
 import { useOneTap } from './one_tap';
 import { useBottomInset } from './screen';
@@ -59,12 +60,8 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
   const papers = useRequestPerBuild(request, 0);
   const bottom = useBottomInset();
 
-  useBackKey(
-    useCallback(() => {
-      onClose();
-      return true;
-    }, [onClose]),
-  );
+  // Back closes the sheet while its screen is the one shown; a screen opened from it comes first.
+  useFocusEffect(useCallback(() => openOverlay(onClose), [onClose]));
 
   const [drag] = useState(() => new Animated.Value(0));
   const responder = useMemo(
