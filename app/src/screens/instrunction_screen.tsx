@@ -43,10 +43,15 @@ export function InstructionPage({
   const oneTap = useOneTap();
 
   // The press does not wait for the sign-in; the button stays inactive while it runs.
-  const start = async () => {
-    const userId = await keyValueStore.getString('userId');
+  const startWith = (userId: string | null) => {
     if (userId !== null) navigation.push('Game', paper);
     else return _signIn(screenContext, handles, navigation, paper);
+  };
+  // On the web the stored user is read without waiting, so that the sign-in's popup opens
+  // within the tap.
+  const start = async () => {
+    const now = keyValueStore.readNow('userId');
+    return startWith(now !== undefined ? now : await keyValueStore.getString('userId'));
   };
 
   return (
