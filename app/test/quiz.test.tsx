@@ -70,7 +70,11 @@ async function openPaper(quiz: 'Quiz 1' | 'Quiz 2' | 'Quiz 3') {
   await renderMainArea();
   await fireEvent.press(await screen.findByText('Northwind'));
   await fireEvent.press(await screen.findByText('Aptitude'));
-  await fireEvent.press(await screen.findByText(quiz));
+  // While the sheet is open, the list behind it is out of a screen reader's reach.
+  await screen.findByText(quiz);
+  expect(screen.queryByTestId('subcategory-card-11')).toBeNull();
+  expect(screen.getByTestId('subcategory-card-11', { includeHiddenElements: true })).toBeTruthy();
+  await fireEvent.press(screen.getByText(quiz));
   await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
 }
 
@@ -84,9 +88,13 @@ describe('the player', () => {
     expect(screen.getByLabelText('0/10')).toBeTruthy();
     expect(screen.getByLabelText('Next')).toBeDisabled();
 
+    expect(screen.getByLabelText('0/10')).toHaveAccessibilityValue({ min: 0, max: 10, now: 0 });
     await fireEvent.press(screen.getByText('c1'));
     expect(checkColor(3)).toBe(colors.checkChosen);
     expect(checkColor(1)).toBe(colors.slate);
+    // The choice is told to screen readers too, not by colour alone.
+    expect(screen.getByTestId('option-3')).toBeSelected();
+    expect(screen.getByTestId('option-1')).not.toBeSelected();
     await fireEvent.press(screen.getByText('a1'));
     await fireEvent.press(screen.getByText('c1'));
     await waitFor(() => expect(recorded('1')).toHaveLength(3));
@@ -273,6 +281,10 @@ describe('the result', () => {
     const background = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
     expect([background('review-right-1'), background('review-user-1')]).toEqual([colors.lightGreen, colors.lightGreen]);
     expect([background('review-right-2'), background('review-user-2')]).toEqual([colors.lightGreen, colors.red]);
+    // Right and wrong are in the spoken labels as well as in the colours.
+    expect(screen.getByTestId('review-right-2')).toHaveAccessibleName('Right answer: Paris');
+    expect(screen.getByTestId('review-user-1')).toHaveAccessibleName('Your answer, right: Paris');
+    expect(screen.getByTestId('review-user-2')).toHaveAccessibleName('Your answer, wrong: paris');
 
     await act(async () => void pressBack());
     expect(await screen.findByText('Completed Successfully')).toBeTruthy();

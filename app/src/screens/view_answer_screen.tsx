@@ -14,12 +14,23 @@ import { Waiting } from '../ui/waiting';
 export const getColor = (_position: number, corrAnswer: string, userAnswer: string): string =>
   corrAnswer === userAnswer ? colors.lightGreen : colors.red;
 
-function AnswerButton({ label, color, testID }: { label: string; color: string; testID: string }) {
+/** One answer of a card; what its colour says is in its spoken label too. */
+function AnswerButton({
+  label,
+  color,
+  spoken,
+  testID,
+}: {
+  label: string;
+  color: string;
+  spoken: string;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={() => undefined}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${spoken}: ${label}`}
       testID={testID}
       style={({ pressed }) => [styles.answer, { backgroundColor: color }, pressed && styles.pressed]}
     >
@@ -50,10 +61,16 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
             <View style={styles.card} testID={`review-card-${index + 1}`}>
               <Text style={styles.number}>{`Question. ${index + 1}`}</Text>
               <Text style={styles.question}>{item.question}</Text>
-              <AnswerButton label={item.corrAnswer} color={colors.lightGreen} testID={`review-right-${index + 1}`} />
+              <AnswerButton
+                label={item.corrAnswer}
+                color={colors.lightGreen}
+                spoken="Right answer"
+                testID={`review-right-${index + 1}`}
+              />
               <AnswerButton
                 label={item.userAnswer}
                 color={getColor(index, item.corrAnswer, item.userAnswer)}
+                spoken={item.corrAnswer === item.userAnswer ? 'Your answer, right' : 'Your answer, wrong'}
                 testID={`review-user-${index + 1}`}
               />
             </View>

@@ -91,6 +91,8 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
           styles.sheet,
           { height: SHEET_HEIGHT + bottom, paddingBottom: 16 + bottom, transform: [{ translateY: drag }] },
         ]}
+        aria-modal
+        accessibilityLabel={`The papers of ${subCategory.subCategoryName}`}
         {...responder.panHandlers}
       >
         <Text style={styles.title}>{subCategory.subCategoryName}</Text>

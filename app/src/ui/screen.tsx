@@ -45,7 +45,9 @@ export function Screen({ testID, topBar, background, overlay, style, children }:
     <View style={styles.screen} testID={testID}>
       {background ? <View style={StyleSheet.absoluteFill}>{background}</View> : null}
       <StatusBar style="light" />
+      {/* Under an overlay (a sheet) the screen's own content is out of a screen reader's reach. */}
       <View
+        aria-hidden={overlay ? true : undefined}
         style={[
           styles.safe,
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: bottom },
