@@ -23,7 +23,7 @@ export function BaseCard({ text, borderColor, icon, iconColor, onPress, selected
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       testID={testID}
       style={[styles.card, { borderColor }]}
     >

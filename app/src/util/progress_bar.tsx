@@ -13,7 +13,9 @@ export function ProgressBar({ position, count }: { position: number; count: numb
       style={styles.bar}
       accessibilityRole="progressbar"
       accessibilityLabel={`${position}/${count}`}
-      accessibilityValue={{ min: 0, max: count, now: position }}
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={position}
     >
       <LinearGradient
         colors={[colors.progressFrom, colors.progressTo]}
