@@ -356,4 +356,19 @@ describe('no chosen answer is lost', () => {
     for (let n = 2; n <= 10; n++) expect(before.filter((o) => o === `q${n}=c${n}`)).toHaveLength(1);
     expect(recorded('1')).toHaveLength(12);
   });
+
+  test('while the answers are still being saved the result waits, and after a while says so', async () => {
+    answersReply = { data: [answer(1, 'a1', 'a1')] };
+    failAnswers = 3; // resent after 1, 2 and 4 seconds
+    await openPaper('Quiz 2');
+    await fireEvent.press(await screen.findByText('a1'));
+    await fireEvent.press(screen.getByLabelText('Next'));
+    expect(await screen.findByTestId('result-saving', {}, { timeout: 8_000 })).toHaveTextContent(
+      'Saving your answers… The app keeps trying until they reach the server.',
+    );
+    expect(server.sent('ppGetUserAnswer.php')).toHaveLength(0);
+    await screen.findByTestId('result-Total', {}, { timeout: 10_000 });
+    expect(await counts()).toEqual({ Total: '1', Attempt: '1', Correct: '1', Wrong: '0' });
+    expect(recorded('1')).toHaveLength(4);
+  }, 30_000);
 });
