@@ -1,7 +1,6 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParams } from './navigation';
 import { AccountChooserHost } from './platform/account_chooser';
 import { NoticeHost, ToastHost } from './platform/notice';
+import { deliveryQueue } from './network/delivery_queue';
 import { initFirebase } from './platform/firebase';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -25,7 +25,6 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
-          <StatusBar style="light" />
           {children}
         </NavigationContainer>
         <NoticeHost />
@@ -53,6 +52,8 @@ export function App() {
 function Startup() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    // Answers, verdicts and marks that an earlier run could not deliver go out now.
+    void deliveryQueue.start();
     void initFirebase().then(() => setReady(true));
   }, []);
   return ready ? <App /> : null;

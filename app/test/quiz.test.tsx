@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { deliveryQueue } from '../src/network/delivery_queue';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
 import { ProgressBar } from '../src/util/progress_bar';
@@ -52,7 +53,11 @@ beforeEach(async () => {
   await storeSignedInUser();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // Nothing a test recorded is still on its way when the next one starts.
+  await waitFor(() => expect(deliveryQueue.size).toBe(0));
+  jest.restoreAllMocks();
+});
 
 const fields = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body));
 const recorded = (status: string) =>
@@ -65,7 +70,11 @@ async function openPaper(quiz: 'Quiz 1' | 'Quiz 2' | 'Quiz 3') {
   await renderMainArea();
   await fireEvent.press(await screen.findByText('Northwind'));
   await fireEvent.press(await screen.findByText('Aptitude'));
-  await fireEvent.press(await screen.findByText(quiz));
+  // While the sheet is open, the list behind it is out of a screen reader's reach.
+  await screen.findByText(quiz);
+  expect(screen.queryByTestId('subcategory-card-11')).toBeNull();
+  expect(screen.getByTestId('subcategory-card-11', { includeHiddenElements: true })).toBeTruthy();
+  await fireEvent.press(screen.getByText(quiz));
   await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
 }
 
@@ -79,9 +88,13 @@ describe('the player', () => {
     expect(screen.getByLabelText('0/10')).toBeTruthy();
     expect(screen.getByLabelText('Next')).toBeDisabled();
 
+    expect(screen.getByLabelText('0/10')).toHaveAccessibilityValue({ min: 0, max: 10, now: 0 });
     await fireEvent.press(screen.getByText('c1'));
     expect(checkColor(3)).toBe(colors.checkChosen);
     expect(checkColor(1)).toBe(colors.slate);
+    // The choice is told to screen readers too, not by colour alone.
+    expect(screen.getByTestId('option-3')).toBeSelected();
+    expect(screen.getByTestId('option-1')).not.toBeSelected();
     await fireEvent.press(screen.getByText('a1'));
     await fireEvent.press(screen.getByText('c1'));
     await waitFor(() => expect(recorded('1')).toHaveLength(3));
@@ -268,6 +281,10 @@ describe('the result', () => {
     const background = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
     expect([background('review-right-1'), background('review-user-1')]).toEqual([colors.lightGreen, colors.lightGreen]);
     expect([background('review-right-2'), background('review-user-2')]).toEqual([colors.lightGreen, colors.red]);
+    // Right and wrong are in the spoken labels as well as in the colours.
+    expect(screen.getByTestId('review-right-2')).toHaveAccessibleName('Right answer: Paris');
+    expect(screen.getByTestId('review-user-1')).toHaveAccessibleName('Your answer, right: Paris');
+    expect(screen.getByTestId('review-user-2')).toHaveAccessibleName('Your answer, wrong: paris');
 
     await act(async () => void pressBack());
     expect(await screen.findByText('Completed Successfully')).toBeTruthy();
@@ -277,30 +294,81 @@ describe('the result', () => {
   });
 });
 
+/** Two taps on one control, the second before anything the first started has finished. */
+const doubleTap = async (label: string) => {
+  const target = await screen.findByLabelText(label);
+  await act(async () => {
+    void fireEvent.press(target);
+    void fireEvent.press(target);
+  });
+};
+
+describe('one tap, one screen', () => {
+  test('a double tap on a company, a paper and the start button opens each screen once', async () => {
+    await renderMainArea();
+    await doubleTap('Northwind');
+    await screen.findByTestId('sub-category-screen');
+    await fireEvent.press(await screen.findByText('Aptitude'));
+    await doubleTap('Quiz 2');
+    await screen.findByTestId('instruction-screen');
+    await doubleTap('CLICK TO START');
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    expect(screen.getAllByTestId('sub-category-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('instruction-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('game-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(server.sent('ppGetQuestion.php')).toHaveLength(1);
+  });
+
+  test('a double tap on the last "Next" opens one result and sends each verdict and the marks once', async () => {
+    answersReply = { data: [answer(1, 'a1', 'a1')] };
+    await openPaper('Quiz 2');
+    await fireEvent.press(await screen.findByText('a1'));
+    await doubleTap('Next');
+    await counts();
+    await waitFor(() => expect(server.sent('ppInsertUserMark.php')).toHaveLength(1));
+    await waitFor(() => expect(recorded('2')).toHaveLength(1));
+    expect(screen.getAllByTestId('result-screen')).toHaveLength(1);
+    expect(server.sent('ppGetUserAnswer.php')).toHaveLength(1);
+  });
+});
+
 describe('no chosen answer is lost', () => {
-  test('failed answers go again before the count, only the latest per question, nothing twice', async () => {
-    failAnswers = 2; // q1's first two choices are dropped
+  test('a failed answer goes again before the count, the later choice after it, nothing lost or doubled', async () => {
+    failAnswers = 1; // q1's first choice is dropped once
     await openPaper('Quiz 1');
     await fireEvent.press(await screen.findByText('a1'));
     await fireEvent.press(screen.getByText('b1'));
-    await waitFor(() => expect(recorded('1')).toHaveLength(2));
     for (let n = 1; n <= 10; n++) {
       if (n > 1) await fireEvent.press(await screen.findByText(`c${n}`));
-      await waitFor(() => expect(recorded('1').length).toBeGreaterThanOrEqual(n + 1));
       await fireEvent.press(screen.getByLabelText('Next'));
     }
-    await screen.findByTestId('result-Total');
+    // The resend waits a second: the result waits with it.
+    await screen.findByTestId('result-Total', {}, { timeout: 8_000 });
     const order = server.requests.map((r) => {
       const f = fields(r.body);
       return r.url.endsWith('ppInsertAnswer.php') && f.status === '1'
         ? `${f.questionId}=${f.answer}`
         : r.url.split('/').pop();
     });
-    const getAnswerAt = order.indexOf('ppGetUserAnswer.php');
-    // Before the answers are read back: q1's latest choice again, once; none of the others again.
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q1=b1')).toHaveLength(2);
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q1=a1')).toHaveLength(1);
-    expect(order.slice(0, getAnswerAt).filter((o) => o === 'q2=c2')).toHaveLength(1);
+    const before = order.slice(0, order.indexOf('ppGetUserAnswer.php'));
+    // Before the answers are read back: q1's first choice twice, then its latest once; the others once.
+    expect(before.filter((o) => o?.startsWith('q1='))).toEqual(['q1=a1', 'q1=a1', 'q1=b1']);
+    for (let n = 2; n <= 10; n++) expect(before.filter((o) => o === `q${n}=c${n}`)).toHaveLength(1);
     expect(recorded('1')).toHaveLength(12);
   });
+
+  test('while the answers are still being saved the result waits, and after a while says so', async () => {
+    answersReply = { data: [answer(1, 'a1', 'a1')] };
+    failAnswers = 3; // resent after 1, 2 and 4 seconds
+    await openPaper('Quiz 2');
+    await fireEvent.press(await screen.findByText('a1'));
+    await fireEvent.press(screen.getByLabelText('Next'));
+    expect(await screen.findByTestId('result-saving', {}, { timeout: 8_000 })).toHaveTextContent(
+      'Saving your answers… The app keeps trying until they reach the server.',
+    );
+    expect(server.sent('ppGetUserAnswer.php')).toHaveLength(0);
+    await screen.findByTestId('result-Total', {}, { timeout: 10_000 });
+    expect(await counts()).toEqual({ Total: '1', Attempt: '1', Correct: '1', Wrong: '0' });
+    expect(recorded('1')).toHaveLength(4);
+  }, 30_000);
 });

@@ -40,6 +40,11 @@ test("the browser's Back on the tab shell asks before leaving", async ({ page })
   await page.goto('/');
   await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 6_000 });
   await page.getByTestId('tab-Forum').click();
+  // The forum starts a sign-in: the first Back closes its account chooser, and only that.
+  await expect(page.getByTestId('account-chooser')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('account-chooser')).toBeHidden();
+  await expect(page.getByText('Are you sure?')).toBeHidden();
   await page.goBack();
   await expect(page.getByText('Are you sure?')).toBeVisible();
   await expect(page.getByText('Do you want to exit the App ?')).toBeVisible();

@@ -6,7 +6,7 @@ import { Post } from '../object/Post';
 import { Question } from '../object/question';
 import { SubCategory } from '../object/subcategory';
 import { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { send, sendForJson, type FieldValue } from './http';
+import { send, sendForJson, type FieldValue, type FormFields } from './http';
 
 // One function per server operation, named as its AppConfig entry. Each takes the values the
 // screens hand in (a missing one fails before sending) and returns the records or the decoded
@@ -46,17 +46,19 @@ export type AnswerFields = Readonly<{
   answerStatus: FieldValue;
 }>;
 
-export const insertAnswer = (a: AnswerFields): Promise<unknown> =>
-  sendForJson('insertAnswer', [
-    ['ppId', a.ppId],
-    ['userId', a.userId],
-    ['questionId', a.questionId],
-    ['answer', a.answer],
-    ['status', a.status],
-    ['date', a.date],
-    ['time', a.time],
-    ['answerStatus', a.answerStatus],
-  ]);
+/** The form of `insertAnswer`, for the player's answers and the result's verdicts alike. */
+export const answerForm = (a: AnswerFields): FormFields => [
+  ['ppId', a.ppId],
+  ['userId', a.userId],
+  ['questionId', a.questionId],
+  ['answer', a.answer],
+  ['status', a.status],
+  ['date', a.date],
+  ['time', a.time],
+  ['answerStatus', a.answerStatus],
+];
+
+export const insertAnswer = (a: AnswerFields): Promise<unknown> => sendForJson('insertAnswer', answerForm(a));
 
 export const getAnswer = async (userId: FieldValue, ppId: FieldValue): Promise<Answer[]> =>
   listFromReply(
@@ -77,16 +79,18 @@ export type MarksFields = Readonly<{
   time: FieldValue;
 }>;
 
-export const insertMarks = (m: MarksFields): Promise<unknown> =>
-  sendForJson('insertMarks', [
-    ['ppId', m.ppId],
-    ['userId', m.userId],
-    ['correctAnswer', m.correctAnswer],
-    ['wrongAnswer', m.wrongAnswer],
-    ['ppMark', m.ppMark],
-    ['date', m.date],
-    ['time', m.time],
-  ]);
+/** The form of `insertMarks`. */
+export const marksForm = (m: MarksFields): FormFields => [
+  ['ppId', m.ppId],
+  ['userId', m.userId],
+  ['correctAnswer', m.correctAnswer],
+  ['wrongAnswer', m.wrongAnswer],
+  ['ppMark', m.ppMark],
+  ['date', m.date],
+  ['time', m.time],
+];
+
+export const insertMarks = (m: MarksFields): Promise<unknown> => sendForJson('insertMarks', marksForm(m));
 
 /**
  * The user as the server registered it: the four values of the reply's "data" as they came

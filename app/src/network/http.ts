@@ -26,11 +26,16 @@ export function encodeForm(fields: FormFields): string {
 
 /**
  * The one way the app talks to the server: builds the operation's request, sends it once (no
- * retry, no time-out) and returns the status and body text. A field without a value fails
- * before anything is sent. The signed-in user's operations carry the Firebase user's ID token,
- * by which the server knows who sends them; without a Firebase user they go without.
+ * retry, no time-out of its own; `signal` lets a caller abandon it) and returns the status and
+ * body text. A field without a value fails before anything is sent. The signed-in user's
+ * operations carry the Firebase user's ID token, by which the server knows who sends them;
+ * without a Firebase user they go without.
  */
-export async function send(name: OperationName, fields: FormFields = []): Promise<Reply> {
+export async function send(
+  name: OperationName,
+  fields: FormFields = [],
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<Reply> {
   const operation = AppConfig.operation(name);
   const headers: Record<string, string> = {};
   let body: string | undefined;
@@ -44,7 +49,7 @@ export async function send(name: OperationName, fields: FormFields = []): Promis
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const url = operation.acceptJson ? encodeURI(operation.url) : operation.url;
-  const response = await fetch(url, { method: operation.method, headers, body });
+  const response = await fetch(url, { method: operation.method, headers, body, signal });
   return { status: response.status, text: await response.text() };
 }
 

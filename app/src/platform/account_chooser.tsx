@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput, ThemeProvider } from 'react-native-paper';
 
 import { colors, lightDialogTheme } from '../theme';
 import { NetworkImage } from '../ui/network_image';
+import { useOverlay } from './back_key';
 
 /**
  * The account chooser used with the Firebase Auth emulator, where Google's own chooser cannot be
@@ -73,6 +74,13 @@ export function AccountChooserHost() {
     setVisible(false);
     if (account) void remember(account);
   };
+  // Back while it is open cancels the choice and closes nothing else.
+  const cancel = useCallback(() => {
+    pending.current?.(null);
+    pending.current = null;
+    setVisible(false);
+  }, []);
+  useOverlay(visible, cancel);
 
   const nameError = form.name.trim() === '';
   const emailError = !EMAIL.test(form.email.trim());

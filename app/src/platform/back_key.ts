@@ -1,66 +1,120 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { BackHandler, Platform, type NativeEventSubscription } from 'react-native';
 
 /** Returns true when it took care of the back press; false passes it to the next handler. */
 export type BackHandlerFn = () => boolean;
 
+/** The open overlays (dialogs, sheets, the account chooser), the topmost last. */
+const overlays: (() => void)[] = [];
+/** The screens' handlers, the newest last. */
 const handlers: BackHandlerFn[] = [];
-let webGuardArmed = false;
 
-/** Runs the handlers newest first until one takes the press. */
+/** One back press, one step: the topmost overlay closes; without one, the newest handler that takes it. */
 function dispatchBackPress(): boolean {
+  const close = overlays[overlays.length - 1];
+  if (close) {
+    close();
+    return true;
+  }
   for (let i = handlers.length - 1; i >= 0; i--) {
     if (handlers[i]?.()) return true;
   }
   return false;
 }
 
+let subscription: NativeEventSubscription | undefined;
+
 /**
- * The browser has no back key, so its Back button stands in: a history entry is kept in front
- * of the page, and when Back pops it the press goes to the handlers and the entry is put back.
+ * On the phone the system's listeners run newest first, the navigator's among them: ours is
+ * added again whenever the registrations change, so it always comes before the navigator's.
+ * On the web, the browser's Back stands in for the key.
  */
-function armWebGuard(): void {
-  if (webGuardArmed || typeof window === 'undefined') return;
-  webGuardArmed = true;
-  window.history.pushState({ trellinBackKey: true }, '');
-  window.addEventListener('popstate', () => {
-    if (!webGuardArmed) return;
-    window.history.pushState({ trellinBackKey: true }, '');
+function listen(): void {
+  if (Platform.OS === 'web') {
+    installWebGuard();
+    return;
+  }
+  subscription?.remove();
+  subscription = BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
+}
+
+function register<T>(list: T[], entry: T): () => void {
+  list.push(entry);
+  listen();
+  return () => {
+    const index = list.lastIndexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
+/** Adds a back-key handler; the returned function removes it. */
+export const addBackHandler = (handler: BackHandlerFn): (() => void) => register(handlers, handler);
+
+/** Registers an open overlay: Back closes it before anything else. The returned function unregisters it. */
+export const openOverlay = (close: () => void): (() => void) => register(overlays, close);
+
+/** Sends a back press through the overlays and handlers, as the back key does. */
+export const pressBack = dispatchBackPress;
+
+// The web: a guard entry in the tab's history, in front of the page's own entry. Back pops it;
+// the press goes to the handlers and the guard is put back, so every Back is one press. Both
+// entries carry the page entry's place in the tab's history, which survives a reload.
+type GuardState = { trellinGuard: true; pageIndex: number };
+let guardInstalled = false;
+let leaving = false;
+
+const isGuard = (state: unknown): state is GuardState =>
+  typeof state === 'object' && state !== null && (state as GuardState).trellinGuard === true;
+
+function installWebGuard(): void {
+  if (guardInstalled || typeof window === 'undefined') return;
+  guardInstalled = true;
+  const { history } = window;
+  const state: unknown = history.state;
+  if (!isGuard(state)) {
+    // Loaded afresh (not reloaded on the guard): the page's entry is the newest of the tab.
+    const pageIndex =
+      typeof state === 'object' && state !== null && typeof (state as { pageIndex?: unknown }).pageIndex === 'number'
+        ? (state as { pageIndex: number }).pageIndex
+        : history.length - 1;
+    history.replaceState({ pageIndex }, '');
+    history.pushState({ trellinGuard: true, pageIndex } satisfies GuardState, '');
+  }
+  window.addEventListener('popstate', (event) => {
+    if (leaving || isGuard(event.state)) return;
+    const pageIndex = (event.state as { pageIndex?: number } | null)?.pageIndex ?? 0;
+    history.pushState({ trellinGuard: true, pageIndex } satisfies GuardState, '');
     dispatchBackPress();
   });
 }
 
-/**
- * Adds a back-key handler; the returned function removes it. On the phone each handler also
- * goes to the system's back-key listeners, which run newest first like ours.
- */
-export function addBackHandler(handler: BackHandlerFn): () => void {
-  handlers.push(handler);
-  const subscription =
-    Platform.OS === 'web' ? (armWebGuard(), undefined) : BackHandler.addEventListener('hardwareBackPress', handler);
-  return () => {
-    subscription?.remove();
-    const index = handlers.lastIndexOf(handler);
-    if (index >= 0) handlers.splice(index, 1);
-  };
-}
-
-/** Sends a back press through the handlers, as the back key does. */
-export const pressBack = dispatchBackPress;
-
-/** Leaves the app: closes it on Android, steps back out of the page on the web. */
+/** Leaves the app: closes it on the phone; on the web goes back to what came before the app. */
 export function exitApp(): void {
-  if (Platform.OS === 'web') {
-    // Past the guard entry and the page's own, to whatever came before the app.
-    webGuardArmed = false;
-    window.history.go(-2);
-  } else {
+  if (Platform.OS !== 'web') {
     BackHandler.exitApp();
+    return;
   }
+  leaving = true;
+  const state: unknown = window.history.state;
+  const pageIndex = isGuard(state) ? state.pageIndex : 0;
+  if (pageIndex > 0) {
+    // From the guard, past the page's own entry.
+    window.history.go(-2);
+    return;
+  }
+  // The app was the first page of this tab: close the tab where the browser lets us, else leave
+  // for an empty page.
+  window.close();
+  if (!window.closed) window.location.replace('about:blank');
 }
 
 /** A handler that holds while the calling screen is the focused one. */
 export function useBackKey(handler: BackHandlerFn): void {
   useFocusEffect(useCallback(() => addBackHandler(handler), [handler]));
+}
+
+/** While `open`, Back runs `close` and goes no further. */
+export function useOverlay(open: boolean, close: () => void): void {
+  useEffect(() => (open ? openOverlay(close) : undefined), [open, close]);
 }

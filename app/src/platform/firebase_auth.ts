@@ -2,8 +2,11 @@ import type { User } from 'firebase/auth';
 
 import type { GoogleSignInClient } from './google_account';
 
-// Firebase Authentication is needed only when somebody signs in, so its SDK is loaded then.
-const sdk = () => import('./firebase_auth_sdk');
+// Firebase Authentication is needed only when somebody signs in, so its SDK is loaded then, or
+// ahead of time by a screen whose button may start the sign-in (`prepare`).
+type Sdk = typeof import('./firebase_auth_sdk');
+let loaded: Sdk | undefined;
+const sdk = async (): Promise<Sdk> => (loaded ??= await import('./firebase_auth_sdk'));
 
 /** The part of Firebase Authentication the sign-in flow uses. */
 export type FirebaseAuthService = Readonly<{
@@ -11,17 +14,23 @@ export type FirebaseAuthService = Readonly<{
   signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<User | null>;
   /** The signed-in Firebase user's ID token (renewed when it is due); null without a user. */
   idToken(): Promise<string | null>;
+  /** Loads and starts what a sign-in needs, so that a later tap has nothing to wait for. */
+  prepare?(): Promise<void>;
 }>;
 
 export const firebaseAuthService: FirebaseAuthService = {
   signInWithGoogle: async (idToken, accessToken) => (await sdk()).signInWithGoogle(idToken, accessToken),
   idToken: async () => (await sdk()).currentIdToken(),
+  prepare: async () => {
+    await (await sdk()).firebaseAuth();
+  },
 };
 
 /** Google's account choice on the web, through Firebase's Google provider (a real project). */
 export const firebaseGoogleProvider: GoogleSignInClient = {
   async signIn() {
-    const tokens = await (await sdk()).googlePopupTokens();
+    // Prepared, the popup opens within the tap; otherwise after the SDK has loaded.
+    const tokens = await (loaded ? loaded.googlePopupTokens() : (await sdk()).googlePopupTokens());
     return tokens && { getAuthentication: async () => tokens };
   },
 };

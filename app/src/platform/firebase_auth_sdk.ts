@@ -13,10 +13,18 @@ import { createAuthInstance } from './auth_instance';
 import { initFirebase } from './firebase';
 
 let auth: Auth | undefined;
+let starting: Promise<Auth> | undefined;
 
-/** The Firebase Authentication instance; with the emulator setting it talks to the emulator. */
-async function firebaseAuth(): Promise<Auth> {
-  if (auth) return auth;
+/** The Firebase Authentication instance, made once; with the emulator setting it talks to the emulator. */
+export function firebaseAuth(): Promise<Auth> {
+  starting ??= startAuth().catch((error: unknown) => {
+    starting = undefined; // the next sign-in tries again
+    throw error;
+  });
+  return starting;
+}
+
+async function startAuth(): Promise<Auth> {
   const app = await initFirebase();
   const instance = createAuthInstance(app, !settings.usesAuthEmulator);
   if (settings.usesAuthEmulator) {
@@ -45,9 +53,15 @@ export async function currentIdToken(): Promise<string | null> {
   return instance.currentUser ? instance.currentUser.getIdToken() : null;
 }
 
-/** Google's own account choice in a popup; null when the user closes it. */
+/**
+ * Google's own account choice in a popup; null when the user closes it. Browsers let a page open
+ * a popup only within the user's tap, so once the instance is ready (`firebaseAuth` ran when the
+ * screen opened) the popup is the first thing this does, before anything is awaited.
+ */
 export async function googlePopupTokens(): Promise<{ idToken: string | null; accessToken: string | null } | null> {
-  const result = await signInWithPopup(await firebaseAuth(), new GoogleAuthProvider()).catch((error: unknown) => {
+  const provider = new GoogleAuthProvider();
+  const popup = auth ? signInWithPopup(auth, provider) : firebaseAuth().then((a) => signInWithPopup(a, provider));
+  const result = await popup.catch((error: unknown) => {
     if ((error as { code?: string }).code === 'auth/popup-closed-by-user') return null;
     throw error;
   });

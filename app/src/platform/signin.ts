@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { userLogin } from '../network/api';
 import type { UserDetails } from '../object/UserDetails';
@@ -17,8 +17,18 @@ export const createSignInHandles = (): SignInHandles => ({
   auth: firebaseAuthService,
 });
 
-/** Handles created with the screen and kept for its lifetime. */
-export const useSignInHandles = (): SignInHandles => useState(createSignInHandles)[0];
+/**
+ * Handles created with the screen and kept for its lifetime. What the sign-in needs is loaded
+ * and started when the screen opens, so the account choice opens within the tap that asks for
+ * it (browsers block a popup that comes later).
+ */
+export function useSignInHandles(): SignInHandles {
+  const [handles] = useState(createSignInHandles);
+  useEffect(() => {
+    handles.auth.prepare?.().catch((error: unknown) => console.log('Sign-in not prepared:', String(error)));
+  }, [handles]);
+  return handles;
+}
 
 /** What the flow needs of the calling screen: where to show its notice. */
 export type SignInContext = Readonly<{ showSnackBar: (text: string) => void }>;

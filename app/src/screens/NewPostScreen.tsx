@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Menu, Portal, ThemeProvider } from 'react-na
 
 import type { InnerScreenProps } from '../navigation';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
-import { addBackHandler } from '../platform/back_key';
+import { openOverlay } from '../platform/back_key';
 import { showToast } from '../platform/notice';
 import { picturePicker } from '../platform/picture_picker';
 import type { PickedPicture, PictureFile, PictureSource } from '../platform/pictures';
@@ -14,6 +14,7 @@ import { colors, lightDialogTheme, loaderSize } from '../theme';
 import { dateTimeStamp } from '../timestamps';
 import { useDialog } from '../ui/dialog';
 import { GreenButton } from '../ui/green_button';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { OPEN_SANS } from '../ui/forum_fonts';
 import { UserHeader } from '../ui/user_header';
@@ -84,13 +85,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
   );
 
   // While the waiting dialog is up, the back key closes it and nothing else.
-  useEffect(() => {
-    if (sending === 'no') return undefined;
-    return addBackHandler(() => {
-      setSending('no');
-      return true;
-    });
-  }, [sending]);
+  useEffect(() => (sending === 'no' ? undefined : openOverlay(() => setSending('no'))), [sending]);
 
   const getIndex = async (position: number, picture: PickedPicture, pick: number) => {
     const file = await picturePicker.filePath(picture).catch(() => null);
@@ -190,8 +185,10 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return (
-    <View style={styles.screen} testID="new-post-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred onBack={goBack} />
+    <Screen
+      testID="new-post-screen"
+      topBar={<TopBar title={<UserHeader user={shownUser} />} centred onBack={goBack} />}
+    >
       <View style={styles.body}>
         <View style={[styles.card, styles.textCard]}>
           <TextInput
@@ -299,12 +296,11 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
         </Portal>
       )}
       {dialog}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, padding: 8, gap: 8 },
   card: { backgroundColor: colors.black, borderWidth: 1, borderColor: colors.white },
   textCard: { height: 280, borderRadius: 6, padding: 8 },

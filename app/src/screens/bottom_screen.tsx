@@ -4,11 +4,13 @@ import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/dialog';
+import { TabBody } from '../ui/screen';
 import { ForumScreen } from './forum_screen';
 import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
@@ -24,16 +26,20 @@ import { ViewPostScreen } from './view_post_screen';
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
+const TAB_BAR_HEIGHT = 56;
+
 /** The main area: its own stack, whose first screen is the tab shell. */
 export function BottomScreen() {
   return (
     <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
-      <Inner.Screen name="MainTab" component={MainTabScreen} />
+      <Inner.Screen name="MainTab" component={MainTabScreen} options={{ gestureEnabled: false }} />
       <Inner.Screen name="SubCategory" component={SubCategoryScreen} />
       <Inner.Screen name="Instruction" component={InstructionScreen} />
       <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
-      <Inner.Screen name="Game" component={GameScreen} />
-      <Inner.Screen name="Result" component={ResultScreen} />
+      {/* Back is the player's to answer ("Exit Alert?"), and the result is never left back into
+          the paper: no swipe closes either. */}
+      <Inner.Screen name="Game" component={GameScreen} options={{ gestureEnabled: false }} />
+      <Inner.Screen name="Result" component={ResultScreen} options={{ gestureEnabled: false }} />
       <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
       <Inner.Screen name="ViewPost" component={ViewPostScreen} />
       <Inner.Screen name="NewPost" component={NewPostScreen} />
@@ -58,6 +64,7 @@ export const tabs: readonly Tab[] = [
 export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [dialog, confirm] = useConfirmDialog();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => console.log('MainTabScreen created'), []);
 
@@ -83,11 +90,25 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
 
   const onTabTapped = (index: number) => setCurrentIndex(index);
 
-  const TabBody = tabs[currentIndex]?.screen;
+  const Body = tabs[currentIndex]?.screen;
   return (
     <View style={[styles.black, styles.fill]} testID="main-tab-screen">
-      <View style={styles.fill}>{TabBody ? <TabBody key={currentIndex} /> : null}</View>
-      <View style={styles.bar} accessibilityRole="tablist">
+      <View style={styles.fill}>
+        <TabBody>{Body ? <Body key={currentIndex} /> : null}</TabBody>
+      </View>
+      {/* The bar keeps its items clear of the home indicator; its white runs to the edge. */}
+      <View
+        style={[
+          styles.bar,
+          {
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        accessibilityRole="tablist"
+      >
         {tabs.map((tab, index) => (
           <Pressable
             key={tab.label}
@@ -110,6 +131,6 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
 const styles = StyleSheet.create({
   black: { backgroundColor: colors.black },
   fill: { flex: 1 },
-  bar: { flexDirection: 'row', height: 56, backgroundColor: colors.white },
+  bar: { flexDirection: 'row', backgroundColor: colors.white },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -15,6 +15,8 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { useForumFonts } from '../ui/forum_fonts';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
+import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -69,17 +71,19 @@ export function ForumScreen() {
     },
     [rebuild],
   );
+  const oneTap = useOneTap();
   const openOnTop = useCallback(
-    (open: () => void) => {
-      open();
-      const unsubscribe = navigation.addListener('focus', () => {
-        unsubscribe();
-        returns.current.delete(unsubscribe);
-        onGoBack();
-      });
-      returns.current.add(unsubscribe);
-    },
-    [navigation, onGoBack],
+    (open: () => void) =>
+      oneTap(() => {
+        open();
+        const unsubscribe = navigation.addListener('focus', () => {
+          unsubscribe();
+          returns.current.delete(unsubscribe);
+          onGoBack();
+        });
+        returns.current.add(unsubscribe);
+      })(),
+    [navigation, onGoBack, oneTap],
   );
 
   const openPost = useCallback(
@@ -110,10 +114,9 @@ export function ForumScreen() {
     [openPost, onHeart],
   );
 
-  if (!fontsReady) return <View style={styles.screen} testID="forum-screen-loading" />;
+  if (!fontsReady) return <Screen testID="forum-screen-loading" />;
   return (
-    <View style={styles.screen} testID="forum-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred />
+    <Screen testID="forum-screen" topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}>
       <View style={styles.body}>
         {posts === undefined ? (
           <Waiting />
@@ -136,7 +139,7 @@ export function ForumScreen() {
         accessibilityLabel="New post"
         testID="forum-add-post"
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -202,7 +205,6 @@ const PostCard = memo(
 );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
   list: { paddingBottom: 88 },
   slot: { height: CARD_HEIGHT, paddingHorizontal: 10, paddingVertical: 6 },

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { InnerScreenProps } from '../navigation';
 import { QuizService } from '../network/quiz_service';
@@ -9,6 +8,7 @@ import type { Question } from '../object/question';
 import { colors } from '../theme';
 import { useDialog } from '../ui/dialog';
 import { GreenButton } from '../ui/green_button';
+import { Screen } from '../ui/screen';
 import { Quiz } from './quiz_screen';
 
 /** Loads a paper's questions, offers a retry when that fails, then shows the player. */
@@ -56,15 +56,14 @@ export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   }
 
   return (
-    <SafeAreaView style={styles.screen} testID="game-screen">
+    <Screen testID="game-screen">
       {body}
       {dialog}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   empty: { color: colors.white, fontSize: 18, textAlign: 'center' },
 });

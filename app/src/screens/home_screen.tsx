@@ -8,6 +8,8 @@ import type { Category } from '../object/category';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { PictureCard } from '../ui/picture_card';
+import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -24,10 +26,10 @@ export function HomeScreen() {
   const navigation = useNavigation<InnerNavigation>();
   const [shownUser, loaded] = useLoadUser(user);
   const categories = useRequestPerBuild(_getCategory, loaded);
+  const oneTap = useOneTap();
 
   return (
-    <View style={styles.screen} testID="home-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred />
+    <Screen testID="home-screen" topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}>
       <View style={styles.body}>
         <View style={styles.box}>
           {categories === undefined ? (
@@ -40,21 +42,20 @@ export function HomeScreen() {
                 <PictureCard
                   name={item.categoryName}
                   testID={`category-card-${item.categoryId}`}
-                  onPress={() =>
-                    navigation.push('SubCategory', { categoryId: item.categoryId, categoryName: item.categoryName })
-                  }
+                  onPress={oneTap(() =>
+                    navigation.push('SubCategory', { categoryId: item.categoryId, categoryName: item.categoryName }),
+                  )}
                 />
               )}
             />
           )}
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, justifyContent: 'center', backgroundColor: colors.black },
   box: { height: 750, maxHeight: '100%' },
 });

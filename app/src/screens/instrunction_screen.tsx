@@ -5,6 +5,8 @@ import { signIn, screenContext, useSignInHandles, type SignInContext, type SignI
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
+import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 
 const BULLETS = [
@@ -38,16 +40,25 @@ export function InstructionPage({
   note: string | null;
 }) {
   const handles = useSignInHandles();
+  const oneTap = useOneTap();
 
-  const start = async () => {
-    const userId = await keyValueStore.getString('userId');
+  // The press does not wait for the sign-in; the button stays inactive while it runs.
+  const startWith = (userId: string | null) => {
     if (userId !== null) navigation.push('Game', paper);
-    else void _signIn(screenContext, handles, navigation, paper);
+    else return _signIn(screenContext, handles, navigation, paper);
+  };
+  // On the web the stored user is read without waiting, so that the sign-in's popup opens
+  // within the tap.
+  const start = async () => {
+    const now = keyValueStore.readNow('userId');
+    return startWith(now !== undefined ? now : await keyValueStore.getString('userId'));
   };
 
   return (
-    <View style={styles.screen} testID="instruction-screen">
-      <TopBar title={paper.subCategory.subCategoryName} onBack={() => navigation.goBack()} />
+    <Screen
+      testID="instruction-screen"
+      topBar={<TopBar title={paper.subCategory.subCategoryName} onBack={() => navigation.goBack()} />}
+    >
       <View style={styles.body}>
         <Text style={styles.heading}>Instruction</Text>
         {BULLETS.map((line) => (
@@ -57,10 +68,10 @@ export function InstructionPage({
         ))}
         {note !== null ? <Text style={styles.note}>{`Note : ${note}`}</Text> : null}
         <View style={styles.bottom}>
-          <GreenButton label="CLICK TO START" testID="click-to-start" onPress={() => void start()} />
+          <GreenButton label="CLICK TO START" testID="click-to-start" onPress={oneTap(start)} />
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -72,7 +83,6 @@ export function InstructionScreen({ navigation, route }: InnerScreenProps<'Instr
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, padding: 16, gap: 12 },
   heading: { color: colors.white, fontSize: 22, textAlign: 'center' },
   bullet: { color: colors.white, fontSize: 16, textAlign: 'left' },

@@ -11,6 +11,7 @@ import { colors } from '../theme';
 import { dateTimeStamp, displayDate } from '../timestamps';
 import { DropDown } from '../ui/drop_down';
 import { GreenButton } from '../ui/green_button';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -175,8 +176,7 @@ export function InternshipScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="internship-screen">
-      <TopBar title={_buildChild1()} centred />
+    <Screen testID="internship-screen" topBar={<TopBar title={_buildChild1()} centred />}>
       {/* A tap on the body outside a control closes the keyboard: the body takes the touches
           that no control inside it claims. */}
       <View
@@ -187,7 +187,7 @@ export function InternshipScreen() {
       >
         {_buildChild()}
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -303,7 +303,6 @@ function SelectedView({ request }: { request: RequestView }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, backgroundColor: colors.black },
   fill: { flex: 1 },
   form: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20, gap: 16 },

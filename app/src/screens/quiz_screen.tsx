@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerNavigation } from '../navigation';
-import { outboxFor } from '../network/answer_outbox';
+import { answerForm } from '../network/api';
+import { answerKey, deliveryQueue } from '../network/delivery_queue';
 import type { Question } from '../object/question';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
@@ -13,6 +14,7 @@ import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { useConfirmDialog } from '../ui/dialog';
 import { AnswerCard } from '../util/answer_card';
+import { useOneTap } from '../ui/one_tap';
 import { Button } from '../util/button';
 import { ProgressBar } from '../util/progress_bar';
 
@@ -34,21 +36,29 @@ export function Quiz({ questions, category, subCategory }: Props) {
   const [questionText, setQuestionText] = useState(questions[0]?.question ?? '');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
   const [dialog, confirm] = useConfirmDialog();
+  const oneTap = useOneTap();
   const current = questions[position];
 
   const insertAnswer = async (answer: string, questionId: string) => {
     const at = new Date();
     const userId = await keyValueStore.getString('userId');
-    outboxFor(category.ppId).send({
-      ppId: category.ppId,
-      userId,
-      questionId,
-      answer,
-      status: '1',
-      date: dateStamp(at),
-      time: timeStamp(at),
-      answerStatus: '0',
-    });
+    const ppId = category.ppId;
+    // Kept until the server has it; a later choice for the question follows this one.
+    deliveryQueue.add(
+      'insertAnswer',
+      answerKey(ppId, questionId),
+      ppId,
+      answerForm({
+        ppId,
+        userId,
+        questionId,
+        answer,
+        status: '1',
+        date: dateStamp(at),
+        time: timeStamp(at),
+        answerStatus: '0',
+      }),
+    );
   };
 
   const setSelectedAnswer = (tag: string, answer: string, questionId: string) => {
@@ -97,7 +107,7 @@ export function Quiz({ questions, category, subCategory }: Props) {
           />
         ))}
       </View>
-      <Button label="Next" onPress={selectedTag === null ? undefined : () => void updateQuiz()} />
+      <Button label="Next" onPress={selectedTag === null ? undefined : oneTap(updateQuiz)} />
       {dialog}
     </ScrollView>
   );

@@ -2,16 +2,21 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerScreenProps } from '../navigation';
-import { getAnswer, insertAnswer, insertMarks } from '../network/api';
-import { outboxFor } from '../network/answer_outbox';
+import { answerForm, getAnswer, marksForm } from '../network/api';
+import { answerKey, deliveryQueue, isChosenAnswer } from '../network/delivery_queue';
 import type { Answer } from '../object/answer';
 import { useBackKey } from '../platform/back_key';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { GreenButton } from '../ui/green_button';
+import { useOneTap } from '../ui/one_tap';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
+
+/** After this long waiting for the answers to be saved, the screen says so. */
+const SLOW_SAVE_MS = 4_000;
 
 type Counters = { correct: number; wrong: number; total: number; attempt: number };
 
@@ -21,6 +26,7 @@ export const isRight = (answer: Answer) => answer.corrAnswer === answer.userAnsw
 /** The end of a paper: the recorded answers counted, each verdict and the marks recorded. */
 export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) {
   const { username, category } = route.params;
+  const attempt = route.key;
   const [result, setResult] = useState<{ counters: Counters } | { error: string } | null>(null);
 
   useEffect(() => {
@@ -33,7 +39,7 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
     };
     const insertAnswerStatus = async (questionId: string, verdict: string) => {
       const userId = await keyValueStore.getString('userId');
-      await insertAnswer({
+      const form = answerForm({
         ppId,
         userId,
         questionId,
@@ -43,11 +49,12 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
         time: 'time',
         answerStatus: verdict,
       });
+      deliveryQueue.add('insertAnswer', answerKey(ppId, questionId), ppId, form);
     };
     const insertUserMarks = async ({ correct, wrong }: Counters) => {
       const userId = await keyValueStore.getString('userId');
       const now = new Date();
-      await insertMarks({
+      const form = marksForm({
         ppId,
         userId,
         correctAnswer: String(correct),
@@ -56,12 +63,15 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
         date: dateStamp(now),
         time: timeStamp(now),
       });
+      // One attempt, one screen: its key is this screen's own.
+      deliveryQueue.add('insertMarks', `marks/${ppId}/${attempt}`, ppId, form);
     };
     const logFailure = (error: unknown) => console.log('Result request failed:', String(error));
 
     void (async () => {
-      // Every choice of this paper reaches the server before its answers are read back.
-      await outboxFor(ppId).flush();
+      // Every latest choice of this paper reaches the server before its answers are read back.
+      await deliveryQueue.settled(ppId, isChosenAnswer);
+      if (!open) return;
       let answers: Answer[];
       try {
         answers = await _getAnswer();
@@ -89,7 +99,14 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
     return () => {
       open = false;
     };
-  }, [category.ppId]);
+  }, [category.ppId, attempt]);
+
+  // A plain word when saving the answers takes a while.
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_SAVE_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // The arrow and the back key both start the main area afresh; the quiz cannot be re-entered.
   const leave = useCallback(() => openFreshBottomScreen(navigation), [navigation]);
@@ -100,12 +117,23 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
     }, [leave]),
   );
 
-  const viewAnswer = async () => {
+  const oneTap = useOneTap();
+  const viewAnswer = oneTap(async () => {
     if ((await keyValueStore.getString('userName')) !== null) navigation.push('ViewAnswer', { category });
-  };
+  });
 
   let body;
-  if (result === null) body = <Waiting />;
+  if (result === null)
+    body = (
+      <View style={styles.fill}>
+        <Waiting />
+        {slow ? (
+          <Text style={styles.saving} testID="result-saving">
+            Saving your answers… The app keeps trying until they reach the server.
+          </Text>
+        ) : null}
+      </View>
+    );
   else if ('error' in result) body = <Text style={styles.error}>{result.error}</Text>;
   else {
     const { total, attempt, correct, wrong } = result.counters;
@@ -130,21 +158,19 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
             </View>
           ))}
         </View>
-        <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={() => void viewAnswer()} />
+        <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={viewAnswer} />
       </ScrollView>
     );
   }
 
   return (
-    <View style={styles.screen} testID="result-screen">
-      <TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />
+    <Screen testID="result-screen" topBar={<TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />}>
       {body}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   column: { alignItems: 'center', padding: 16, gap: 14 },
   heading: { color: colors.white, fontSize: 22 },
   check: { width: 70, height: 70 },
@@ -155,5 +181,7 @@ const styles = StyleSheet.create({
   divider: { borderLeftWidth: 1, borderLeftColor: colors.white },
   countLabel: { color: colors.white, fontSize: 17 },
   countValue: { color: colors.white, fontSize: 15 },
+  fill: { flex: 1 },
+  saving: { color: colors.white, fontSize: 15, textAlign: 'center', padding: 16 },
   error: { color: colors.white, fontSize: 15, padding: 16 },
 });

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../navigation';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
+import { Screen } from '../ui/screen';
 
 const SPLASH_MS = 3000;
 
@@ -26,23 +27,27 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   }, [navigation]);
 
   return (
-    <ImageBackground
-      source={require('../../assets/bgsplash.jpeg')}
-      resizeMode="cover"
-      style={styles.screen}
-      // On the web the picture would otherwise take its own pixel size instead of the screen's.
-      imageStyle={styles.fill}
+    <Screen
       testID="splash-screen"
+      style={styles.centre}
+      background={
+        // On the web a picture without a size takes its own pixel size instead of the screen's.
+        <Image
+          source={require('../../assets/bgsplash.jpeg')}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, styles.fill]}
+        />
+      }
     >
       <Image source={require('../../assets/logo_trellin.png')} style={styles.logo} resizeMode="contain" />
       <Text style={styles.name}>Trellin</Text>
       <Text style={styles.tagline}>Your Learning Partner</Text>
-    </ImageBackground>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  centre: { alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
   logo: { width: 250, height: 250 },
   name: { color: colors.white, fontWeight: '700', fontSize: 50 },

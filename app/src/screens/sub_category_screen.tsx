@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList } from 'react-native';
 
 import type { InnerScreenProps } from '../navigation';
 import { getSubCategory } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
-import { colors } from '../theme';
 import { usePaperPicker } from '../ui/paper_picker_sheet';
 import { PictureCard } from '../ui/picture_card';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -25,8 +25,11 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
   );
 
   return (
-    <View style={styles.screen} testID="sub-category-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred />
+    <Screen
+      testID="sub-category-screen"
+      topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}
+      overlay={sheet}
+    >
       {subCategories === undefined ? (
         <Waiting />
       ) : (
@@ -42,11 +45,6 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
           )}
         />
       )}
-      {sheet}
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
-});

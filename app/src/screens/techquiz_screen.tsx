@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
 import { getSubCategory } from '../network/api';
@@ -8,6 +8,7 @@ import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { NetworkImage } from '../ui/network_image';
 import { usePaperPicker } from '../ui/paper_picker_sheet';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { Waiting } from '../ui/waiting';
@@ -28,8 +29,11 @@ export function TechQuizScreen() {
   );
 
   return (
-    <View style={styles.screen} testID="techquiz-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred />
+    <Screen
+      testID="techquiz-screen"
+      topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}
+      overlay={sheet}
+    >
       {subjects === undefined ? (
         <Waiting />
       ) : (
@@ -49,13 +53,11 @@ export function TechQuizScreen() {
           )}
         />
       )}
-      {sheet}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   card: {
     marginHorizontal: 12,
     marginVertical: 8,

@@ -6,6 +6,7 @@ import { getAnswer } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
 
@@ -13,12 +14,23 @@ import { Waiting } from '../ui/waiting';
 export const getColor = (_position: number, corrAnswer: string, userAnswer: string): string =>
   corrAnswer === userAnswer ? colors.lightGreen : colors.red;
 
-function AnswerButton({ label, color, testID }: { label: string; color: string; testID: string }) {
+/** One answer of a card; what its colour says is in its spoken label too. */
+function AnswerButton({
+  label,
+  color,
+  spoken,
+  testID,
+}: {
+  label: string;
+  color: string;
+  spoken: string;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={() => undefined}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${spoken}: ${label}`}
       testID={testID}
       style={({ pressed }) => [styles.answer, { backgroundColor: color }, pressed && styles.pressed]}
     >
@@ -34,8 +46,10 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
   const answers = useRequestPerBuild(_getAnswer, 0);
 
   return (
-    <View style={styles.screen} testID="view-answer-screen">
-      <TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />
+    <Screen
+      testID="view-answer-screen"
+      topBar={<TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />}
+    >
       {answers === undefined ? (
         <Waiting />
       ) : (
@@ -47,22 +61,27 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
             <View style={styles.card} testID={`review-card-${index + 1}`}>
               <Text style={styles.number}>{`Question. ${index + 1}`}</Text>
               <Text style={styles.question}>{item.question}</Text>
-              <AnswerButton label={item.corrAnswer} color={colors.lightGreen} testID={`review-right-${index + 1}`} />
+              <AnswerButton
+                label={item.corrAnswer}
+                color={colors.lightGreen}
+                spoken="Right answer"
+                testID={`review-right-${index + 1}`}
+              />
               <AnswerButton
                 label={item.userAnswer}
                 color={getColor(index, item.corrAnswer, item.userAnswer)}
+                spoken={item.corrAnswer === item.userAnswer ? 'Your answer, right' : 'Your answer, wrong'}
                 testID={`review-user-${index + 1}`}
               />
             </View>
           )}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   list: { maxHeight: 800 },
   card: {
     backgroundColor: colors.black,

@@ -25,6 +25,7 @@ import { MONTSERRAT, useForumFonts } from '../ui/forum_fonts';
 import { GreenButton } from '../ui/green_button';
 import { NetworkImage } from '../ui/network_image';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 import { ColorLoader3 } from './ColorLoader3';
@@ -221,12 +222,14 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
   const viewImage = (address: string) => setViewing(address);
   const closeViewer = useCallback(() => setViewing(null), []);
 
-  if (!fontsReady) return <View style={styles.screen} testID="view-post-screen-loading" />;
+  if (!fontsReady) return <Screen testID="view-post-screen-loading" />;
 
   const imageList = post ? imageListOf(post.images) : [];
   return (
-    <View style={styles.screen} testID="view-post-screen">
-      <TopBar title={<UserHeader user={shownUser} />} centred onBack={() => navigation.goBack()} />
+    <Screen
+      testID="view-post-screen"
+      topBar={<TopBar title={<UserHeader user={shownUser} />} centred onBack={() => navigation.goBack()} />}
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.post}>
           <AuthorRow name={post?.userName ?? ''} picture={post?.userImage ?? 'null'} at={post?.postAt ?? ''} />
@@ -316,14 +319,13 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
       <ModalDialog visible={viewing !== null} onDismiss={closeViewer} style={styles.viewer} testID="picture-viewer">
         <NetworkImage uri={viewing} style={styles.viewerPicture} contentFit="fill" testID="picture-viewer-picture" />
       </ModalDialog>
-    </View>
+    </Screen>
   );
 }
 
 const ENTRY_LINE = 20;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   content: { paddingBottom: 24 },
   post: { margin: 10, padding: 10, borderWidth: 0.5, borderColor: colors.white, borderRadius: 6 },
   title: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginLeft: TEXT_INDENT, marginTop: 8 },

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../navigation';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
+import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 
 const COMPANIES = [
@@ -32,8 +33,7 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
   const [companies] = useState(COMPANIES);
 
   return (
-    <View style={styles.screen} testID="welcome-screen">
-      <TopBar title="Trellin" />
+    <Screen testID="welcome-screen" topBar={<TopBar title="Trellin" />}>
       <ScrollView contentContainerStyle={styles.column}>
         <Image source={require('../../assets/logo_trellin_white.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.title}>{title}</Text>
@@ -47,12 +47,11 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
         </View>
         <GreenButton label="NEXT" testID="welcome-next" onPress={() => navigation.replace('Bottom')} />
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 12 },
   logo: { width: 150, height: 150 },
   title: { color: colors.white, fontSize: 25, textAlign: 'center' },

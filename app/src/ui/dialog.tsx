@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
-import { addBackHandler } from '../platform/back_key';
+import { useOverlay } from '../platform/back_key';
 import { colors, lightDialogTheme } from '../theme';
 
 type Question = Readonly<{
@@ -42,7 +42,7 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
   }, []);
 
   // While it is open the back key closes it.
-  useBackWhileOpen(
+  useOverlay(
     question !== null,
     useCallback(() => answer(null), [answer]),
   );
@@ -95,17 +95,6 @@ export function useConfirmDialog(): [
   return [dialog, confirm];
 }
 
-/** While `open`, the back key runs `onBack` and goes no further. */
-export function useBackWhileOpen(open: boolean, onBack: () => void): void {
-  useEffect(() => {
-    if (!open) return undefined;
-    return addBackHandler(() => {
-      onBack();
-      return true;
-    });
-  }, [open, onBack]);
-}
-
 const stayOpen = () => {};
 
 /**
@@ -125,7 +114,7 @@ export function ModalDialog({
   testID?: string;
   children: ReactNode;
 }) {
-  useBackWhileOpen(visible, onDismiss ?? stayOpen);
+  useOverlay(visible, onDismiss ?? stayOpen);
   return (
     <Portal>
       <ThemeProvider theme={lightDialogTheme}>

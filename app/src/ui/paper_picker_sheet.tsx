@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -5,8 +6,10 @@ import { getQuiz } from '../network/api';
 import { useRequestPerBuild } from '../network/use_request';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { useBackKey } from '../platform/back_key';
+import { openOverlay } from '../platform/back_key';
 import { colors } from '../theme';
+import { useOneTap } from './one_tap';
+import { useBottomInset } from './screen';
 import { Waiting } from './waiting';
 
 type Props = {
@@ -16,6 +19,7 @@ type Props = {
 };
 
 const CLOSE_DRAG = 80;
+const SHEET_HEIGHT = 300;
 
 /**
  * The picker as a browser uses it: `ppIdBottomSheet` opens it for a sub-category, and a tap on a
@@ -25,13 +29,18 @@ export function usePaperPicker(
   onPaper: (subCategory: SubCategory, paper: SubCategoryQuiz) => void,
 ): [sheet: ReactElement | null, ppIdBottomSheet: (subCategory: SubCategory) => void] {
   const [sheetFor, setSheetFor] = useState<SubCategory | null>(null);
+  const oneTap = useOneTap();
   const close = useCallback(() => setSheetFor(null), []);
-  const ppIdBottomSheet = (subCategory: SubCategory) => {
+  const ppIdBottomSheet = oneTap((subCategory: SubCategory) => {
     console.log('paper picker for', subCategory.subCategoryId);
     setSheetFor(subCategory);
-  };
+  });
   const sheet = sheetFor ? (
-    <PaperPickerSheet subCategory={sheetFor} onClose={close} onPaper={(paper) => onPaper(sheetFor, paper)} />
+    <PaperPickerSheet
+      subCategory={sheetFor}
+      onClose={close}
+      onPaper={oneTap((paper: SubCategoryQuiz) => onPaper(sheetFor, paper))}
+    />
   ) : null;
   return [sheet, ppIdBottomSheet];
 }
@@ -49,13 +58,10 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
     return papers;
   }, [subCategory.subCategoryId]);
   const papers = useRequestPerBuild(request, 0);
+  const bottom = useBottomInset();
 
-  useBackKey(
-    useCallback(() => {
-      onClose();
-      return true;
-    }, [onClose]),
-  );
+  // Back closes the sheet while its screen is the one shown; a screen opened from it comes first.
+  useFocusEffect(useCallback(() => openOverlay(onClose), [onClose]));
 
   const [drag] = useState(() => new Animated.Value(0));
   const responder = useMemo(
@@ -80,7 +86,15 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
         accessibilityLabel="Close the papers"
         testID="paper-picker-backdrop"
       />
-      <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { height: SHEET_HEIGHT + bottom, paddingBottom: 16 + bottom, transform: [{ translateY: drag }] },
+        ]}
+        aria-modal
+        accessibilityLabel={`The papers of ${subCategory.subCategoryName}`}
+        {...responder.panHandlers}
+      >
         <Text style={styles.title}>{subCategory.subCategoryName}</Text>
         <View style={styles.papers}>
           {papers === undefined ? (
@@ -114,7 +128,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 300,
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

@@ -1,7 +1,10 @@
 import { colors } from '../theme';
 import { BaseCard } from './base_card';
 
-/** One answer option; the chosen one has a blue check mark. It never tells right from wrong. */
+/**
+ * One answer option; the chosen one has a blue check mark, and screen readers hear it as selected.
+ * It never tells right from wrong.
+ */
 export function AnswerCard({
   text,
   isSelected,
@@ -20,6 +23,7 @@ export function AnswerCard({
       icon="check-circle"
       iconColor={isSelected ? colors.checkChosen : colors.slate}
       onPress={onTap}
+      selected={isSelected}
       testID={testID}
     />
   );

@@ -11,16 +11,19 @@ type Props = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   iconColor: string;
   onPress: () => void;
+  /** Told to screen readers: whether the card is the chosen one. */
+  selected?: boolean;
   testID?: string;
 };
 
 /** A rounded frame holding one row: the text at the left, the icon at the right. */
-export function BaseCard({ text, borderColor, icon, iconColor, onPress, testID }: Props) {
+export function BaseCard({ text, borderColor, icon, iconColor, onPress, selected, testID }: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
+      aria-selected={selected}
       testID={testID}
       style={[styles.card, { borderColor }]}
     >

@@ -9,7 +9,14 @@ const INNER_WIDTH = 290;
 export function ProgressBar({ position, count }: { position: number; count: number }) {
   const fillWidth = (position / count) * INNER_WIDTH;
   return (
-    <View style={styles.bar} accessibilityRole="progressbar" accessibilityLabel={`${position}/${count}`}>
+    <View
+      style={styles.bar}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${position}/${count}`}
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={position}
+    >
       <LinearGradient
         colors={[colors.progressFrom, colors.progressTo]}
         start={{ x: 0, y: 0.5 }}
