@@ -43,7 +43,11 @@ test.each([
   const { signIn } = require('../src/platform/signin') as typeof import('../src/platform/signin');
   const google = { signIn: async () => (await sdk.googlePopupTokens()) && null };
   const lastStep = jest.fn();
-  const flow = signIn({ showSnackBar: jest.fn() }, { google, auth: { signInWithGoogle: jest.fn() } }, lastStep);
+  const flow = signIn(
+    { showSnackBar: jest.fn() },
+    { google, auth: { signInWithGoogle: jest.fn(), idToken: async () => null } },
+    lastStep,
+  );
   expect(mockPopup).toHaveBeenCalledTimes(callsWithinTheTap);
   // Closing the popup cancels the sign-in quietly either way.
   await expect(flow).resolves.toBe('cancelled');
