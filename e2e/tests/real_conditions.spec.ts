@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { addAccount, openTabs, serverList, shot } from './helpers';
+import { addAccount, openTabs, pageIdToken, serverList, shot } from './helpers';
 
 /** A phone's edges: a status bar with a notch above, a home indicator below. */
 const INSETS = { top: 47, bottom: 34 };
@@ -89,10 +89,11 @@ test('a flaky network and double taps: the right result, every latest answer and
 
   // On the server: every latest answer with its verdict, and the attempt's marks once.
   const userId = delivered.find((f) => f.userId)!.userId!;
+  const idToken = await pageIdToken(page);
   await expect
     .poll(
       async () =>
-        (await serverList(page, 'ppGetUserAnswer.php', { userId, ppId: paper.ppId! })).map((a) => [
+        (await serverList(page, 'ppGetUserAnswer.php', { userId, ppId: paper.ppId! }, idToken)).map((a) => [
           a.questionId,
           a.answer,
           a.answerStatus,
