@@ -2,10 +2,11 @@
 import { statSync } from 'node:fs';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
 import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
+import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
@@ -23,12 +24,25 @@ export interface AppOptions {
   publicUrl?: string | undefined;
   /** The app's web export; / answers 404 when the folder does not exist. */
   webDir?: string | undefined;
+  /** Time-outs and the connection cap; the defaults where not given. */
+  limits?: Partial<Limits> | undefined;
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(limits),
+    // A path the router cannot decode (a malformed percent-escape) is the client's fault too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      allowOtherOrigins(reply);
+      reply.code(400).send(failure(clientMessage(error)));
+    },
+  });
+  enforceLimits(app, limits);
   const services: Services = {
     db: options.db,
     media: options.media,
@@ -46,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) allowOtherOrigins(reply);
+    allowOtherOrigins(reply);
     if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
@@ -81,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Paths of the single-page app all open its index page.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     const what = request.url.startsWith(API_PREFIX) ? 'no such operation' : 'not found';
+    allowOtherOrigins(reply);
     return reply.code(404).send(failure(what));
   });
 
@@ -93,6 +108,8 @@ function clientMessage(error: FastifyError): string {
       return 'body is larger than this operation takes';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'content-type must be application/x-www-form-urlencoded';
+    case 'FST_ERR_BAD_URL':
+      return 'the address is not valid (a malformed percent-escape)';
     default:
       return error.message;
   }

@@ -12,7 +12,13 @@ async function main(): Promise<void> {
     const seeded = await seedIfEmpty(db, media);
     if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
 
-    const app = await buildApp({ db, media, publicUrl: settings.publicUrl, webDir: settings.webDir });
+    const app = await buildApp({
+      db,
+      media,
+      publicUrl: settings.publicUrl,
+      webDir: settings.webDir,
+      limits: settings.limits,
+    });
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : settings.port;

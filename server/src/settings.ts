@@ -1,6 +1,7 @@
 // The server's settings, all from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Limits } from './limits.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,6 +17,30 @@ export interface Settings {
   /** The app's web export, served at /. */
   webDir: string;
   mediaDir: string;
+  /** Time-outs and the connection cap that were set; the others keep their defaults. */
+  limits: Partial<Limits>;
+}
+
+/** Environment names of the limits (milliseconds, bytes per second, a count). */
+const LIMIT_NAMES: Record<keyof Limits, string> = {
+  headersTimeout: 'HEADERS_TIMEOUT_MS',
+  bodyTimeout: 'BODY_TIMEOUT_MS',
+  bodyMinRate: 'BODY_MIN_RATE',
+  idleTimeout: 'IDLE_TIMEOUT_MS',
+  socketTimeout: 'SOCKET_TIMEOUT_MS',
+  maxConnections: 'MAX_CONNECTIONS',
+};
+
+function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_NAMES) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0`);
+    limits[key] = value;
+  }
+  return limits;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,5 +64,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     webDir: path.resolve(SERVER_DIR, env.WEB_DIR ?? '../app/dist'),
     mediaDir: path.resolve(dataDir, env.MEDIA_DIR ?? 'media'),
+    limits: readLimits(env),
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import type { Limits } from '../src/limits.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { MediaStore } from '../src/media.ts';
@@ -51,7 +52,7 @@ export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): P
 }
 
 export async function startTestServer(
-  options: { seed?: boolean; webDir?: string; publicUrl?: string } = {},
+  options: { seed?: boolean; webDir?: string; publicUrl?: string; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
   const db = await openDb({ databaseUrl: database.databaseUrl });
@@ -60,7 +61,13 @@ export async function startTestServer(
   const media = new MediaStore(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
-  const app = await buildApp({ db, media, webDir: options.webDir, publicUrl: options.publicUrl });
+  const app = await buildApp({
+    db,
+    media,
+    webDir: options.webDir,
+    publicUrl: options.publicUrl,
+    limits: options.limits,
+  });
   return {
     app,
     db,
