@@ -8,6 +8,7 @@ import type { Db } from './db/connection.ts';
 import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
 import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
+import { MemoryGuard, refuseWhenShort } from './memory.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
@@ -26,6 +27,10 @@ export interface AppOptions {
   webDir?: string | undefined;
   /** Time-outs and the connection cap; the defaults where not given. */
   limits?: Partial<Limits> | undefined;
+  /** The memory in use, looked at on every request; resident memory, sampled, unless given (tests). */
+  memoryUsage?: (() => number) | undefined;
+  /** The reply caches; new ones of the default size unless given (tests). */
+  caches?: { catalogue: ReplyCache; feed: ReplyCache } | undefined;
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -42,13 +47,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.code(400).send(failure(clientMessage(error)));
     },
   });
-  enforceLimits(app, limits);
   const services: Services = {
     db: options.db,
     media: options.media,
-    catalogue: new ReplyCache(),
-    feed: new ReplyCache(),
+    catalogue: options.caches?.catalogue ?? new ReplyCache(),
+    feed: options.caches?.feed ?? new ReplyCache(),
   };
+  const memory = new MemoryGuard({
+    limitBytes: limits.memoryLimitMb * 1024 * 1024,
+    relieve: () => {
+      services.catalogue.clear();
+      services.feed.clear();
+    },
+    usage: options.memoryUsage,
+    sampleInterval: options.memoryUsage ? 0 : undefined,
+  });
+  refuseWhenShort(app, memory);
+  enforceLimits(app, limits);
   await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
   await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());
 

@@ -21,6 +21,8 @@ export interface Limits {
   socketTimeout: number;
   /** Connections beyond this many are closed as they arrive. */
   maxConnections: number;
+  /** Resident memory above which new requests are refused (see memory.ts), MB. */
+  memoryLimitMb: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -30,6 +32,7 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeout: 5_000,
   socketTimeout: 60_000,
   maxConnections: defaultMaxConnections(),
+  memoryLimitMb: 1024,
 };
 
 /** Below the process's open-file limit, with room for the database and picture files. */

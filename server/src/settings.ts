@@ -29,6 +29,7 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   idleTimeout: 'IDLE_TIMEOUT_MS',
   socketTimeout: 'SOCKET_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
+  memoryLimitMb: 'MEMORY_LIMIT_MB',
 };
 
 function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {

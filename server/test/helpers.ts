@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
-import type { Limits } from '../src/limits.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { MediaStore } from '../src/media.ts';
@@ -52,7 +51,7 @@ export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): P
 }
 
 export async function startTestServer(
-  options: { seed?: boolean; webDir?: string; publicUrl?: string; limits?: Partial<Limits> } = {},
+  options: Pick<AppOptions, 'webDir' | 'publicUrl' | 'limits' | 'memoryUsage' | 'caches'> & { seed?: boolean } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
   const db = await openDb({ databaseUrl: database.databaseUrl });
@@ -61,13 +60,8 @@ export async function startTestServer(
   const media = new MediaStore(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
-  const app = await buildApp({
-    db,
-    media,
-    webDir: options.webDir,
-    publicUrl: options.publicUrl,
-    limits: options.limits,
-  });
+  const { seed: _seed, ...appOptions } = options;
+  const app = await buildApp({ ...appOptions, db, media });
   return {
     app,
     db,

@@ -16,3 +16,7 @@ export async function login(
   );
   return row!;
 }
+
+export async function userExists(db: Queryable, userId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM users WHERE id = $1', [userId])).length > 0;
+}
