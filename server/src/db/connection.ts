@@ -4,6 +4,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { type DataSync, DurableNodeFS } from './durable-fs.ts';
 
 export type Row = Record<string, string | null>;
 
@@ -28,17 +29,22 @@ export interface DbLocation {
   databaseUrl?: string | undefined;
   /** Folder of the embedded database; absent means in memory (tests). */
   dataDir?: string | undefined;
+  /** How the embedded database's WAL files are synced; fdatasync unless given (tests watch it). */
+  walSync?: DataSync | undefined;
 }
 
 export async function openDb(location: DbLocation): Promise<Db> {
-  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir);
+  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir, location.walSync);
 }
 
-async function openPglite(dataDir: string | undefined): Promise<Db> {
+async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
+  // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
+  const files = dataDir ? new DurableNodeFS(path.join(dataDir, 'pgdata'), walSync) : undefined;
+  const durable = files ? () => files.flush() : async () => {};
   let db: PGlite;
   try {
-    db = new PGlite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+    db = new PGlite(files ? { fs: files } : {});
     await db.waitReady;
   } catch (error) {
     releaseLock();
@@ -52,10 +58,25 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
       await q.exec(sql);
     },
   });
+  // Every statement outside a transaction commits on its own; what it wrote, or read of
+  // others' writes, is answered only once it is on disk.
+  const outside = face(db);
   return {
     kind: 'pglite',
-    ...face(db),
-    transaction: (work) => db.transaction((tx) => work(face(tx))),
+    async query<T extends object>(sql: string, params?: readonly unknown[]) {
+      const rows = await outside.query<T>(sql, params);
+      await durable();
+      return rows;
+    },
+    async exec(sql) {
+      await outside.exec(sql);
+      await durable();
+    },
+    async transaction(work) {
+      const result = await db.transaction((tx) => work(face(tx)));
+      await durable();
+      return result;
+    },
     async listen(channel, onNotify) {
       await db.listen(channel, onNotify);
     },
