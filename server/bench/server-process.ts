@@ -16,7 +16,7 @@ export function startChild(
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -37,10 +37,14 @@ export interface ServerProcess {
   api: string;
 }
 
-/** The server program on a free port, with the given data folder and extra settings. */
+/**
+ * The server program on a free port, with the given data folder and extra settings.
+ * SERVER_NODE_ARGS adds options for its node, e.g. "--cpu-prof" to profile it.
+ */
 export async function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
   const { child, url } = await startChild(
-    ['--import', 'tsx', 'src/main.ts'],
+    [...nodeArgs, '--import', 'tsx', 'src/main.ts'],
     { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), ...env },
     /listening on (http:\/\/\S+)/,
   );
@@ -75,4 +79,14 @@ export async function postForm(api: string, script: string, fields?: Record<stri
   const text = await response.text();
   if (!response.ok) throw new Error(`${script}: ${response.status} ${text.slice(0, 200)}`);
   return JSON.parse(text);
+}
+
+/** CPU time a process has used so far (user and system, Linux), in seconds. */
+export function cpuSeconds(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
 }

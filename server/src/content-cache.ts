@@ -21,9 +21,14 @@ export class ReplyCache {
   private readonly computing = new Map<string, Promise<Buffer>>();
   private heldBytes = 0;
   // Bumped by clear(), so that a reply computed before a change is not stored after it.
-  private generation = 0;
+  private changes = 0;
 
   constructor(readonly maxBytes = DEFAULT_CACHE_BYTES) {}
+
+  /** Counts the clear() calls: what was computed under another generation is stale. */
+  get generation(): number {
+    return this.changes;
+  }
 
   /** The bytes of the replies held now. */
   get bytes(): number {
@@ -49,10 +54,10 @@ export class ReplyCache {
     if (hit !== undefined) return hit;
     const running = this.computing.get(key);
     if (running) return running;
-    const started = this.generation;
+    const started = this.changes;
     const computation = compute().then((text) => {
       const body = Buffer.from(text);
-      if (started === this.generation) this.keep(key, body);
+      if (started === this.changes) this.keep(key, body);
       return body;
     });
     this.computing.set(key, computation);
@@ -64,7 +69,7 @@ export class ReplyCache {
   }
 
   clear(): void {
-    this.generation++;
+    this.changes++;
     this.entries.clear();
     this.computing.clear();
     this.heldBytes = 0;
@@ -88,5 +93,5 @@ export class ReplyCache {
 /** Tells every server (this one at once) that replies built from `channel`'s data are stale. */
 export async function announceChange(db: Queryable, cache: ReplyCache, channel: string): Promise<void> {
   cache.clear();
-  await db.query('SELECT pg_notify($1, $2)', [channel, '']);
+  await db.notify(channel);
 }

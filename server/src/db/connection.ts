@@ -5,6 +5,8 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type DataSync, DurableNodeFS } from './durable-fs.ts';
+import { WireSession } from './pglite-wire.ts';
+import { Turns } from './turns.ts';
 
 export type Row = Record<string, string | null>;
 
@@ -13,6 +15,11 @@ export interface Queryable {
   query<T extends object = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Sends NOTIFY on `channel` to every server on this database, this one included; in a
+   * transaction, once it commits.
+   */
+  notify(channel: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
@@ -50,36 +57,56 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
     releaseLock();
     throw error;
   }
-  const face = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
-    async query<T extends object>(sql: string, params: readonly unknown[] = []) {
-      return (await q.query<T>(sql, params as unknown[])).rows;
-    },
-    async exec(sql: string) {
-      await q.exec(sql);
-    },
-  });
-  // Every statement outside a transaction commits on its own; what it wrote, or read of
-  // others' writes, is answered only once it is on disk.
-  const outside = face(db);
+  const wire = new WireSession(db);
+  wire.exec('SET client_min_messages TO warning');
+  const turns = new Turns();
+  // One process owns the embedded database, so its notifications stay in the process.
+  const listeners = new Map<string, Set<() => void>>();
+  const deliver = (channels: Iterable<string>) => {
+    for (const channel of channels) for (const onNotify of listeners.get(channel) ?? []) onNotify();
+  };
+  let committing = new Set<string>();
+  const inTransaction: Queryable = {
+    query: async <T extends object>(sql: string, params?: readonly unknown[]) => wire.query<T>(sql, params),
+    exec: async (sql) => wire.exec(sql),
+    notify: async (channel) => void committing.add(channel),
+  };
+  // Statements run synchronously, so one cannot overlap another; only transactions, which wait
+  // for their statements' callers in between, hold the database across turns. A statement
+  // outside a transaction commits on its own: what it wrote, or read of others' writes, is
+  // answered only once it is on disk.
+  const inTurn = async <R>(work: () => R): Promise<R> => {
+    const result = turns.free ? work() : await turns.run(work);
+    await durable();
+    return result;
+  };
   return {
     kind: 'pglite',
-    async query<T extends object>(sql: string, params?: readonly unknown[]) {
-      const rows = await outside.query<T>(sql, params);
-      await durable();
-      return rows;
-    },
-    async exec(sql) {
-      await outside.exec(sql);
-      await durable();
-    },
+    query: (sql, params) => inTurn(() => wire.query(sql, params)),
+    exec: (sql) => inTurn(() => wire.exec(sql)),
     async transaction(work) {
-      const result = await db.transaction((tx) => work(face(tx)));
+      const result = await turns.run(async () => {
+        committing = new Set();
+        wire.exec('BEGIN');
+        try {
+          const value = await work(inTransaction);
+          wire.exec('COMMIT');
+          deliver(committing);
+          return value;
+        } catch (error) {
+          wire.exec('ROLLBACK');
+          throw error;
+        }
+      });
       await durable();
       return result;
     },
     async listen(channel, onNotify) {
-      await db.listen(channel, onNotify);
+      const set = listeners.get(channel) ?? new Set();
+      set.add(onNotify);
+      listeners.set(channel, set);
     },
+    notify: async (channel) => deliver([channel]),
     async close() {
       try {
         await db.close();
@@ -137,6 +164,9 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
     async exec(sql: string) {
       await q.query(sql);
+    },
+    async notify(channel: string) {
+      await q.query('SELECT pg_notify($1, $2)', [channel, '']);
     },
   });
 
