@@ -3,12 +3,14 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
 import { addOperation, API_PREFIX, BODY_LIMIT, corsPolicy, failure, HttpError, type Site } from './http.ts';
 import { Identity, type IdentityOptions } from './identity.ts';
+import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
+import { MemoryGuard, refuseWhenShort } from './memory.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
@@ -29,6 +31,12 @@ export interface AppOptions {
   identity?: IdentityOptions | undefined;
   /** Origins whose pages may read the replies; "*" (the default) for any. */
   corsOrigins?: readonly string[] | undefined;
+  /** Time-outs and the connection cap; the defaults where not given. */
+  limits?: Partial<Limits> | undefined;
+  /** The memory in use, looked at on every request; resident memory, sampled, unless given (tests). */
+  memoryUsage?: (() => number) | undefined;
+  /** The reply caches; new ones of the default size unless given (tests). */
+  caches?: { catalogue: ReplyCache; feed: ReplyCache } | undefined;
 }
 
 const DEFAULT_IDENTITY: IdentityOptions = { check: true, projectId: 'demo-trellin' };
@@ -36,14 +44,36 @@ const DEFAULT_IDENTITY: IdentityOptions = { check: true, projectId: 'demo-trelli
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const cors = corsPolicy(options.corsOrigins ?? ['*']);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(limits),
+    // A path the router cannot decode (a malformed percent-escape) is the client's fault too.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      cors(request, reply);
+      reply.code(400).send(failure(clientMessage(error)));
+    },
+  });
   const services: Services = {
     db: options.db,
     media: options.media,
-    catalogue: new ReplyCache(),
-    feed: new ReplyCache(),
+    catalogue: options.caches?.catalogue ?? new ReplyCache(),
+    feed: options.caches?.feed ?? new ReplyCache(),
     now: options.now ?? systemClock,
   };
+  const memory = new MemoryGuard({
+    limitBytes: limits.memoryLimitMb * 1024 * 1024,
+    relieve: () => {
+      services.catalogue.clear();
+      services.feed.clear();
+    },
+    usage: options.memoryUsage,
+    sampleInterval: options.memoryUsage ? 0 : undefined,
+  });
+  refuseWhenShort(app, memory, cors);
+  enforceLimits(app, limits, cors);
   await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
   await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());
 
@@ -53,7 +83,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const host = HOST.test(request.host) ? request.host : 'localhost';
     return `${request.protocol}://${host}`;
   };
-  const cors = corsPolicy(options.corsOrigins ?? ['*']);
   const site: Site = {
     baseOf,
     cors,
@@ -61,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) cors(request, reply);
+    cors(request, reply);
     if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
@@ -96,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Paths of the single-page app all open its index page.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     const what = request.url.startsWith(API_PREFIX) ? 'no such operation' : 'not found';
+    cors(request, reply);
     return reply.code(404).send(failure(what));
   });
 
@@ -119,6 +149,8 @@ function clientMessage(error: FastifyError): string {
       return 'body is larger than this operation takes';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'content-type must be application/x-www-form-urlencoded';
+    case 'FST_ERR_BAD_URL':
+      return 'the address is not valid (a malformed percent-escape)';
     default:
       return error.message;
   }

@@ -333,6 +333,6 @@ export async function importPack(
   }
   for (const subject of pack.techSubjects) await addSubCategory(TECH_QUIZ_CATEGORY_ID, subject);
   // Delivered when the transaction commits: servers then drop their cached catalogue replies.
-  await tx.query(`SELECT pg_notify($1, '')`, [CONTENT_CHANNEL]);
+  await tx.notify(CONTENT_CHANNEL);
   return summary;
 }

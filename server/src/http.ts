@@ -128,9 +128,9 @@ export interface OperationContext {
   base: string;
 }
 
-/** A JSON text made earlier (cached replies); sent as it is. */
+/** A JSON text made earlier (cached replies, UTF-8 when bytes); sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 export interface Operation {

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
       webDir: settings.webDir,
       identity: settings.identity,
       corsOrigins: settings.corsOrigins,
+      limits: settings.limits,
     });
     if (!settings.identity.check) console.log('ID_TOKEN_CHECK=off: user operations take any userId at its word');
     else if (settings.identity.emulatorHost) {

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IdentityOptions } from './identity.ts';
+import type { Limits } from './limits.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,12 +24,37 @@ export interface Settings {
   identity: IdentityOptions;
   /** Origins whose pages may read the replies; ["*"] for any. */
   corsOrigins: string[];
+  /** Time-outs and the connection cap that were set; the others keep their defaults. */
+  limits: Partial<Limits>;
 }
 
 function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const port = Number(env[name] || fallback);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
   return port;
+}
+
+/** Environment names of the limits (milliseconds, bytes per second, a count). */
+const LIMIT_NAMES: Record<keyof Limits, string> = {
+  headersTimeout: 'HEADERS_TIMEOUT_MS',
+  bodyTimeout: 'BODY_TIMEOUT_MS',
+  bodyMinRate: 'BODY_MIN_RATE',
+  idleTimeout: 'IDLE_TIMEOUT_MS',
+  socketTimeout: 'SOCKET_TIMEOUT_MS',
+  maxConnections: 'MAX_CONNECTIONS',
+  memoryLimitMb: 'MEMORY_LIMIT_MB',
+};
+
+function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_NAMES) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0`);
+    limits[key] = value;
+  }
+  return limits;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -68,5 +94,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: path.resolve(dataDir, env.MEDIA_DIR ?? 'media'),
     identity: { check: check === 'on', projectId, emulatorHost },
     corsOrigins,
+    limits: readLimits(env),
   };
 }

@@ -1,8 +1,9 @@
 // The server's storage as the server and the admin commands open it: the database, migrated,
-// and the picture store.
+// and the picture store, without the pictures that an interrupted write left behind.
 import { openDb } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { MediaStore } from './media.ts';
+import { removeOrphanPictures } from './media-orphans.ts';
 import type { Settings } from './settings.ts';
 
 export async function openStorage(settings: Settings) {
@@ -11,6 +12,8 @@ export async function openStorage(settings: Settings) {
     await migrate(db);
     const media = new MediaStore(settings.mediaDir);
     await media.init();
+    const orphans = await removeOrphanPictures(db, media.dir);
+    if (orphans.length) console.log(`removed ${orphans.length} picture(s) that no row names`);
     return { db, media };
   } catch (error) {
     await db.close().catch(() => {});

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import type { IdentityOptions } from '../src/identity.ts';
@@ -104,13 +104,11 @@ export function emulatorToken(email: string, changes: Record<string, unknown> = 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export async function startTestServer(
-  options: {
+  options: Pick<
+    AppOptions,
+    'webDir' | 'publicUrl' | 'now' | 'identity' | 'corsOrigins' | 'limits' | 'memoryUsage' | 'caches'
+  > & {
     seed?: boolean;
-    webDir?: string;
-    publicUrl?: string;
-    now?: () => Date;
-    identity?: IdentityOptions;
-    corsOrigins?: string[];
   } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
@@ -120,14 +118,15 @@ export async function startTestServer(
   const media = new MediaStore(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
+  const { seed: _seed, ...appOptions } = options;
   const app = await buildApp({
+    ...appOptions,
     db,
     media,
-    webDir: options.webDir,
-    publicUrl: options.publicUrl,
-    now: options.now,
     identity: options.identity ?? EMULATOR_IDENTITY,
-    corsOrigins: options.corsOrigins,
+    // The test runner's memory is not this server's: many servers share one process, so only
+    // the tests of the memory guard give it a reading.
+    memoryUsage: options.memoryUsage ?? (() => 0),
   });
   // Who each user id is, so that requests naming it carry that user's token.
   const emailOf = new Map<string, string>();

@@ -1,6 +1,9 @@
 // The real program in a child process: writes acknowledged before a hard kill are there after
-// a restart, SIGTERM shuts down cleanly, and a second server cannot open the same data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
+// a restart, pictures the kill left without a post are removed, SIGTERM shuts down cleanly,
+// and a second server cannot open the same data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -29,7 +32,7 @@ const start = () =>
     WEB_DIR: path.join(dataDir, 'no-web'),
   });
 
-test('acknowledged writes survive a hard kill; SIGTERM stops cleanly; one server per data folder', async () => {
+test('acknowledged writes survive a hard kill, its orphan pictures do not; SIGTERM stops cleanly; one server per data folder', async () => {
   const first = await start();
   const userId = (
     await post(first.base, 'userLogin.php', {
@@ -85,8 +88,14 @@ test('acknowledged writes survive a hard kill; SIGTERM stops cleanly; one server
 
   first.child.kill('SIGKILL');
   await first.exited;
+  // A picture written by an upload that the kill interrupted before its post was stored.
+  const orphan = path.join(dataDir, 'media', `${'0'.repeat(32)}.png`);
+  await writeFile(orphan, png);
+  const anHourAgo = new Date(Date.now() - 3600_000);
+  await utimes(orphan, anHourAgo, anHourAgo);
 
   const second = await start();
+  expect(existsSync(orphan)).toBe(false);
   const answers = (await post(second.base, 'ppGetUserAnswer.php', { userId, ppId: subject.ppId })).body.data;
   expect(answers.map((a: { answer: string }) => a.answer)).toEqual(['kept answer']);
   const posts = (await post(second.base, 'dfGetPost.php', { userId })).body.data;

@@ -4,6 +4,9 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { type DataSync, DurableNodeFS } from './durable-fs.ts';
+import { WireSession } from './pglite-wire.ts';
+import { Turns } from './turns.ts';
 
 export type Row = Record<string, string | null>;
 
@@ -12,6 +15,11 @@ export interface Queryable {
   query<T extends object = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Sends NOTIFY on `channel` to every server on this database, this one included; in a
+   * transaction, once it commits.
+   */
+  notify(channel: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
@@ -28,37 +36,77 @@ export interface DbLocation {
   databaseUrl?: string | undefined;
   /** Folder of the embedded database; absent means in memory (tests). */
   dataDir?: string | undefined;
+  /** How the embedded database's WAL files are synced; fdatasync unless given (tests watch it). */
+  walSync?: DataSync | undefined;
 }
 
 export async function openDb(location: DbLocation): Promise<Db> {
-  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir);
+  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir, location.walSync);
 }
 
-async function openPglite(dataDir: string | undefined): Promise<Db> {
+async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
+  // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
+  const files = dataDir ? new DurableNodeFS(path.join(dataDir, 'pgdata'), walSync) : undefined;
+  const durable = files ? () => files.flush() : async () => {};
   let db: PGlite;
   try {
-    db = new PGlite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+    db = new PGlite(files ? { fs: files } : {});
     await db.waitReady;
   } catch (error) {
     releaseLock();
     throw error;
   }
-  const face = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
-    async query<T extends object>(sql: string, params: readonly unknown[] = []) {
-      return (await q.query<T>(sql, params as unknown[])).rows;
-    },
-    async exec(sql: string) {
-      await q.exec(sql);
-    },
-  });
+  const wire = new WireSession(db);
+  wire.exec('SET client_min_messages TO warning');
+  const turns = new Turns();
+  // One process owns the embedded database, so its notifications stay in the process.
+  const listeners = new Map<string, Set<() => void>>();
+  const deliver = (channels: Iterable<string>) => {
+    for (const channel of channels) for (const onNotify of listeners.get(channel) ?? []) onNotify();
+  };
+  let committing = new Set<string>();
+  const inTransaction: Queryable = {
+    query: async <T extends object>(sql: string, params?: readonly unknown[]) => wire.query<T>(sql, params),
+    exec: async (sql) => wire.exec(sql),
+    notify: async (channel) => void committing.add(channel),
+  };
+  // Statements run synchronously, so one cannot overlap another; only transactions, which wait
+  // for their statements' callers in between, hold the database across turns. A statement
+  // outside a transaction commits on its own: what it wrote, or read of others' writes, is
+  // answered only once it is on disk.
+  const inTurn = async <R>(work: () => R): Promise<R> => {
+    const result = turns.free ? work() : await turns.run(work);
+    await durable();
+    return result;
+  };
   return {
     kind: 'pglite',
-    ...face(db),
-    transaction: (work) => db.transaction((tx) => work(face(tx))),
-    async listen(channel, onNotify) {
-      await db.listen(channel, onNotify);
+    query: (sql, params) => inTurn(() => wire.query(sql, params)),
+    exec: (sql) => inTurn(() => wire.exec(sql)),
+    async transaction(work) {
+      const result = await turns.run(async () => {
+        committing = new Set();
+        wire.exec('BEGIN');
+        try {
+          const value = await work(inTransaction);
+          wire.exec('COMMIT');
+          deliver(committing);
+          return value;
+        } catch (error) {
+          wire.exec('ROLLBACK');
+          throw error;
+        }
+      });
+      await durable();
+      return result;
     },
+    async listen(channel, onNotify) {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(onNotify);
+      listeners.set(channel, set);
+    },
+    notify: async (channel) => deliver([channel]),
     async close() {
       try {
         await db.close();
@@ -117,6 +165,9 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
     async exec(sql: string) {
       await q.query(sql);
+    },
+    async notify(channel: string) {
+      await q.query('SELECT pg_notify($1, $2)', [channel, '']);
     },
   });
 

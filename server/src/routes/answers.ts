@@ -1,25 +1,30 @@
 // Recording a paper as it is taken: answers, then verdicts and marks from the result screen.
-import { Form, notFound, OK, replyRow } from '../http.ts';
+import { Form, type HttpError, notFound, OK, replyRow } from '../http.ts';
 import type { OperationGroup } from '../services.ts';
 import type { Queryable } from '../db/connection.ts';
 import * as answers from '../db/queries/answers.ts';
 
 const MAX_ANSWER = 2000;
 
-/** The ids every answer request carries, each checked to name a row. */
-async function answerKey(db: Queryable, form: Form, withQuestion: boolean) {
+/** The ids every answer request carries. */
+function answerIds(form: Form, withQuestion: boolean) {
   const paperId = form.id('ppId');
   const userId = form.id('userId');
   const questionId = withQuestion ? form.id('questionId') : undefined;
-  const missing = await answers.missingIds(db, {
-    userId,
-    paperId,
-    ...(questionId === undefined ? {} : { questionId }),
-  });
-  if (missing.paper) throw notFound('no paper with this ppId');
-  if (missing.user) throw notFound('no user with this userId');
-  if (missing.question) throw notFound('no question with this questionId in the paper ppId');
-  return { userId, paperId, questionId: questionId ?? 0 };
+  return { userId, paperId, questionId: questionId ?? 0, withQuestion };
+}
+
+/**
+ * The 404 for ids that name nothing, or undefined when they all name rows. Asked only after a
+ * statement found nothing to work on, so that the usual request is one statement.
+ */
+async function missing(db: Queryable, ids: ReturnType<typeof answerIds>): Promise<HttpError | undefined> {
+  const { userId, paperId, questionId, withQuestion } = ids;
+  const found = await answers.missingIds(db, { userId, paperId, ...(withQuestion ? { questionId } : {}) });
+  if (found.paper) return notFound('no paper with this ppId');
+  if (found.user) return notFound('no user with this userId');
+  if (found.question) return notFound('no question with this questionId in the paper ppId');
+  return undefined;
 }
 
 export const answerOperations: OperationGroup = ({ db }) => [
@@ -36,16 +41,18 @@ export const answerOperations: OperationGroup = ({ db }) => [
         const text = form.text('answer', { max: MAX_ANSWER });
         const date = form.date('date');
         const time = form.time('time');
-        const key = await answerKey(db, form, true);
-        await answers.saveAnswer(db, key, { text, date, time });
+        const key = answerIds(form, true);
+        if (!(await answers.saveAnswer(db, key, { text, date, time }))) {
+          throw (await missing(db, key)) ?? new Error('the answer was not stored');
+        }
       } else {
         // The result screen judges a recorded answer; its answer, date and time carry fixed words.
         form.text('answer', { max: MAX_ANSWER });
         form.text('date', { max: 100 });
         form.text('time', { max: 100 });
-        const key = await answerKey(db, form, true);
+        const key = answerIds(form, true);
         if (!(await answers.saveVerdict(db, key, verdict))) {
-          throw notFound('no recorded answer for this questionId');
+          throw (await missing(db, key)) ?? notFound('no recorded answer for this questionId');
         }
       }
       return OK;
@@ -56,8 +63,12 @@ export const answerOperations: OperationGroup = ({ db }) => [
     method: 'POST',
     caller: 'user',
     handle: async ({ form, base }) => {
-      const { userId, paperId } = await answerKey(db, form, false);
-      const rows = await answers.listAnswers(db, userId, paperId);
+      const ids = answerIds(form, false);
+      const rows = await answers.listAnswers(db, ids.userId, ids.paperId);
+      if (rows.length === 0) {
+        const error = await missing(db, ids);
+        if (error) throw error;
+      }
       return { data: rows.map((row) => replyRow(row, base)) };
     },
   },
@@ -71,8 +82,9 @@ export const answerOperations: OperationGroup = ({ db }) => [
       const mark = form.count('ppMark');
       const date = form.date('date');
       const time = form.time('time');
-      const ids = await answerKey(db, form, false);
+      const ids = answerIds(form, false);
       const markId = await answers.saveMarks(db, ids, { correct, wrong, mark, date, time });
+      if (markId === undefined) throw (await missing(db, ids)) ?? new Error('the marks were not stored');
       return { ...OK, markId };
     },
   },

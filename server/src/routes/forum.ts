@@ -1,7 +1,8 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
 import { createHash } from 'node:crypto';
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { feedReply } from '../feed.ts';
 import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
 import * as forum from '../db/queries/forum.ts';
@@ -54,14 +55,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       caller: 'reader',
       // The feed is read far more often than written: replies are cached per reader until
       // the next post, comment, like or login.
-      handle: async ({ form, base }) => {
-        const readerId = form.optionalId('userId');
-        const text = await feed.remember(`${base} ${readerId}`, async () => {
-          const rows = await forum.listPosts(db, readerId);
-          return JSON.stringify({ data: rows.map((row) => replyRow(row, base, POST_PICTURE_KEYS)) });
-        });
-        return new JsonText(text);
-      },
+      handle: async ({ form, base }) => new JsonText(await feedReply(db, feed, base, form.optionalId('userId'))),
     },
     {
       script: 'dfViewPost.php',

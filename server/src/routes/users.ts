@@ -24,9 +24,9 @@ export const userOperations: OperationGroup = ({ db, feed }) => [
       }
       const date = form.date('date');
       const time = form.time('time');
-      const user = await users.login(db, { email, name, picture, date, time });
+      const { user, shownDifferently } = await users.login(db, { email, name, picture, date, time });
       // Posts and comments show the user's name and picture.
-      await announceChange(db, feed, FORUM_CHANNEL);
+      if (shownDifferently) await announceChange(db, feed, FORUM_CHANNEL);
       return { ...OK, data: replyRow(user, base, ['userImage']) };
     },
   },

@@ -22,20 +22,27 @@ export async function missingIds(
   return row!;
 }
 
-/** Records the user's answer; a newer answer replaces the older one and its verdict. */
+/**
+ * Records the user's answer; a newer answer replaces the older one and its verdict. False when
+ * the user does not exist or the question is not in the paper (nothing is written then).
+ */
 export async function saveAnswer(
   db: Queryable,
   key: AnswerKey,
   answer: { text: string; date: string; time: string },
-): Promise<void> {
-  await db.query(
+): Promise<boolean> {
+  const rows = await db.query(
     `INSERT INTO answers (user_id, paper_id, question_id, answer, answered_date, answered_time)
-     VALUES ($1, $2, $3, $4, $5, $6)
+     SELECT $1, $2, $3, $4, $5, $6
+      WHERE EXISTS (SELECT 1 FROM users WHERE id = $1)
+        AND EXISTS (SELECT 1 FROM questions WHERE id = $3 AND paper_id = $2)
      ON CONFLICT (user_id, paper_id, question_id) DO UPDATE
         SET answer = EXCLUDED.answer, verdict = NULL, answered_date = EXCLUDED.answered_date,
-            answered_time = EXCLUDED.answered_time, updated_at = now()`,
+            answered_time = EXCLUDED.answered_time, updated_at = now()
+     RETURNING 1`,
     [key.userId, key.paperId, key.questionId, answer.text, answer.date, answer.time],
   );
+  return rows.length > 0;
 }
 
 /** Sets the verdict of a recorded answer; false when there is no such answer. */
@@ -59,15 +66,18 @@ export async function listAnswers(db: Queryable, userId: number, paperId: number
   );
 }
 
+/** Records one finished attempt and returns its id; undefined when the user or paper does not exist. */
 export async function saveMarks(
   db: Queryable,
   ids: { userId: number; paperId: number },
   marks: { correct: number; wrong: number; mark: number; date: string; time: string },
-): Promise<string> {
+): Promise<string | undefined> {
   const [row] = await db.query<{ id: string }>(
     `INSERT INTO marks (user_id, paper_id, correct, wrong, mark, sent_date, sent_time)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id::text AS id`,
+     SELECT $1, $2, $3, $4, $5, $6, $7
+      WHERE EXISTS (SELECT 1 FROM users WHERE id = $1) AND EXISTS (SELECT 1 FROM papers WHERE id = $2)
+     RETURNING id::text AS id`,
     [ids.userId, ids.paperId, marks.correct, marks.wrong, marks.mark, marks.date, marks.time],
   );
-  return row!.id;
+  return row?.id;
 }

@@ -1,0 +1,350 @@
+// A class taking one paper at once: `npm run bench:load` (STUDENTS, default 200).
+// Starts the real server (PGlite in a temporary folder, or a schema of its own on DATABASE_URL
+// when set), then every student does what the app does, all starting together: signs in, opens
+// the home screen (companies and the feed), picks a tech-quiz paper and loads its questions,
+// answers every question (changing one answer on the way), reads the answers back, sends every
+// verdict and the marks at once, and reads the answers again for the review. Each student has
+// up to six connections, like a phone's HTTP client. Afterwards the database is read directly:
+// every answer, verdict and marks row must be there and right. Prints requests/s, p50, p99 and
+// max latency, the rows lost or wrong, and the server's memory.
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openDb } from '../src/db/connection.ts';
+import { cpuSeconds, FORM, mb, memoryMb, startServer, stop } from './server-process.ts';
+
+const STUDENTS = Number(process.env.STUDENTS ?? 200);
+// Students who take the paper before the measured class, so that the server is warm as it is
+// after serving for a while (compiled code, prepared statements); WARMUP=0 measures a cold start.
+const WARMUP = Number(process.env.WARMUP ?? 20);
+const CONNECTIONS_PER_STUDENT = Number(process.env.STUDENT_CONNECTIONS ?? 1);
+const GOALS = {
+  pglite: { rps: 1000, p99: 250, max: 2000 },
+  postgres: { rps: 4000, p99: 100, max: Infinity },
+};
+
+interface Question {
+  questionId: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+}
+
+/** What one student leaves in the database, as the benchmark expects it. */
+interface Expected {
+  email: string;
+  paperId: string;
+  answers: Map<string, { answer: string; verdict: '0' | '1' }>;
+  marks: { correct: number; wrong: number; mark: number };
+}
+
+const latencies: number[] = [];
+const byScript = new Map<string, number[]>();
+let failures = 0;
+const failureSamples: string[] = [];
+
+function request(agent: http.Agent, url: URL, fields: Record<string, string> | undefined): Promise<any> {
+  const body = fields ? new URLSearchParams(fields).toString() : '';
+  // Timed from when the request has a connection: waiting for one of the student's own
+  // connections is the client's queue, not the server's.
+  let started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: fields ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const took = performance.now() - started;
+          latencies.push(took);
+          const script = path.basename(url.pathname);
+          byScript.set(script, [...(byScript.get(script) ?? []), took]);
+          const text = Buffer.concat(chunks).toString();
+          if (res.statusCode !== 200) {
+            failures++;
+            if (failureSamples.length < 5) failureSamples.push(`${url.pathname}: ${res.statusCode} ${text.slice(0, 120)}`);
+            reject(new Error(`${url.pathname} answered ${res.statusCode}`));
+            return;
+          }
+          resolve(JSON.parse(text));
+        });
+        res.on('error', reject);
+      },
+    );
+    req.once('socket', () => (started = performance.now()));
+    req.on('error', (error) => {
+      failures++;
+      if (failureSamples.length < 5) failureSamples.push(`${url.pathname}: ${error.message}`);
+      reject(error);
+    });
+    req.end(body);
+  });
+}
+
+const stamp = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07:09' };
+
+async function student(api: string, index: number, domain = 'bench.example'): Promise<Expected> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_STUDENT });
+  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields);
+  try {
+    const email = `student-${index}@${domain}`;
+    const { userId } = (
+      await send('userLogin.php', { name: `Student ${index}`, email, profilePic: '', ...pick(stamp, 'date', 'time') })
+    ).data;
+    await Promise.all([send('ppGetCategory.php'), send('dfGetPost.php', { userId })]);
+
+    const subjects = (await send('ppGetSubCategory.php', { categoryId: '7' })).data;
+    const subject = subjects[index % subjects.length];
+    const papers = (await send('ppGetQuiz.php', { subCatId: subject.subCategoryId })).data;
+    const paper = papers[index % papers.length];
+    const questions: Question[] = (
+      await send('ppGetQuestion.php', { categoryId: '7', subCategoryId: subject.subCategoryId, ppId: paper.ppId })
+    ).data;
+
+    const answer = (questionId: string, text: string) =>
+      send('ppInsertAnswer.php', {
+        ppId: paper.ppId,
+        userId,
+        questionId,
+        answer: text,
+        status: '1',
+        ...pick(stamp, 'date', 'time'),
+        answerStatus: '0',
+      });
+    const expected: Expected = {
+      email,
+      paperId: paper.ppId,
+      answers: new Map(),
+      marks: { correct: 0, wrong: 0, mark: 0 },
+    };
+    for (const [n, question] of questions.entries()) {
+      const options = [question.option1, question.option2, question.option3, question.option4];
+      const right = answerKey.get(question.questionId)!;
+      const wrong = options.find((option) => option !== right)!;
+      // Every third answer is wrong; the first question is answered twice, the second time for good.
+      const final = (index + n) % 3 === 0 ? wrong : right;
+      if (n === 0) await answer(question.questionId, final === right ? wrong : right);
+      await answer(question.questionId, final);
+      expected.answers.set(question.questionId, { answer: final, verdict: final === right ? '1' : '0' });
+    }
+
+    const recorded = (await send('ppGetUserAnswer.php', { userId, ppId: paper.ppId })).data as {
+      questionId: string;
+      answer: string;
+      correctAnswer: string;
+    }[];
+    let correct = 0;
+    const verdicts = recorded.map((row) => {
+      const verdict = row.answer === row.correctAnswer ? '1' : '0';
+      if (verdict === '1') correct++;
+      return send('ppInsertAnswer.php', {
+        ppId: paper.ppId,
+        userId,
+        questionId: row.questionId,
+        answer: 'null',
+        status: '2',
+        date: 'date',
+        time: 'time',
+        answerStatus: verdict,
+      });
+    });
+    const wrongCount = recorded.length - correct;
+    expected.marks = { correct, wrong: wrongCount, mark: 3 * correct };
+    await Promise.all([
+      ...verdicts,
+      send('ppInsertUserMark.php', {
+        ppId: paper.ppId,
+        userId,
+        correctAnswer: String(correct),
+        wrongAnswer: String(wrongCount),
+        ppMark: String(3 * correct),
+        ...pick(stamp, 'date', 'time'),
+      }),
+    ]);
+    await send('ppGetUserAnswer.php', { userId, ppId: paper.ppId });
+    return expected;
+  } finally {
+    agent.destroy();
+  }
+}
+
+function pick<T extends object, K extends keyof T>(object: T, ...keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, object[key]])) as Pick<T, K>;
+}
+
+// The right answers are not in the question replies (the app learns them from getAnswer); the
+// benchmark reads them from the database before the run.
+let answerKey: Map<string, string>;
+
+interface Stored {
+  answers: { email: string; question: string; paper: string; answer: string; verdict: string | null }[];
+  marks: { email: string; paper: string; correct: number; wrong: number; mark: number }[];
+}
+
+const STORED_ANSWERS = `SELECT u.email, a.question_id::text AS question, a.paper_id::text AS paper, a.answer, a.verdict
+  FROM answers a JOIN users u ON u.id = a.user_id WHERE u.email LIKE '%@bench.example'`;
+const STORED_MARKS = `SELECT u.email, m.paper_id::text AS paper, m.correct, m.wrong, m.mark
+  FROM marks m JOIN users u ON u.id = m.user_id WHERE u.email LIKE '%@bench.example'`;
+const ANSWER_KEY = `SELECT id::text AS id, correct_answer AS answer FROM questions`;
+
+/** Rows missing (lost) and rows that differ or should not be there (wrong). */
+function compare(expected: Expected[], stored: Stored): { lost: number; wrong: number; rows: number } {
+  let lost = 0;
+  let wrong = 0;
+  const answers = new Map(stored.answers.map((row) => [`${row.email} ${row.paper} ${row.question}`, row]));
+  const marks = new Map<string, Stored['marks']>();
+  for (const row of stored.marks) marks.set(row.email, [...(marks.get(row.email) ?? []), row]);
+  for (const student of expected) {
+    for (const [question, want] of student.answers) {
+      const row = answers.get(`${student.email} ${student.paperId} ${question}`);
+      if (!row) lost++;
+      else if (row.answer !== want.answer || row.verdict !== want.verdict) wrong++;
+      answers.delete(`${student.email} ${student.paperId} ${question}`);
+    }
+    const mine = marks.get(student.email) ?? [];
+    if (mine.length === 0) lost++;
+    else {
+      const [row, ...extra] = mine;
+      const m = student.marks;
+      if (row!.paper !== student.paperId || row!.correct !== m.correct || row!.wrong !== m.wrong || row!.mark !== m.mark) {
+        wrong++;
+      }
+      wrong += extra.length;
+    }
+  }
+  wrong += answers.size;
+  return { lost, wrong, rows: stored.answers.length + stored.marks.length };
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+
+async function main(): Promise<void> {
+  const onPostgres = Boolean(process.env.DATABASE_URL);
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-load-'));
+  const schema = onPostgres ? await freshSchema(process.env.DATABASE_URL!) : undefined;
+  try {
+    const env = schema ? { DATABASE_URL: schema.url } : { DATABASE_URL: '' };
+    // The first start creates and fills the database; the measured one is a second start.
+    await stop((await startServer(dataDir, env)).child);
+    answerKey = await readDatabase(dataDir, schema?.url, async (query) =>
+      new Map((await query<{ id: string; answer: string }>(ANSWER_KEY)).map((row) => [row.id, row.answer])),
+    );
+
+    const server = await startServer(dataDir, env);
+    const atRest = memoryMb(server.child.pid!);
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(server.child.pid!)?.now ?? 0)), 100);
+    await Promise.all(Array.from({ length: WARMUP }, (_, i) => student(server.api, i, 'warmup.example')));
+    latencies.length = 0;
+    byScript.clear();
+    failures = 0;
+    const cpuBefore = cpuSeconds(server.child.pid!);
+    const clientCpuBefore = process.cpuUsage();
+    const started = performance.now();
+    const outcomes = await Promise.allSettled(Array.from({ length: STUDENTS }, (_, i) => student(server.api, i)));
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    const serverCpu = (cpuSeconds(server.child.pid!) ?? NaN) - (cpuBefore ?? NaN);
+    const clientCpu = process.cpuUsage(clientCpuBefore);
+    const finished = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    await stop(server.child);
+
+    const stored = await readDatabase(dataDir, schema?.url, async (query) => ({
+      answers: await query<Stored['answers'][number]>(STORED_ANSWERS),
+      marks: await query<Stored['marks'][number]>(STORED_MARKS),
+    }));
+    const check = compare(finished, stored);
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const goals = onPostgres ? GOALS.postgres : GOALS.pglite;
+    const rps = latencies.length / seconds;
+    const p99 = percentile(sorted, 99);
+    const max = sorted.at(-1)!;
+
+    console.log(`content server on ${onPostgres ? 'PostgreSQL (DATABASE_URL)' : 'PGlite'}: ${STUDENTS} students taking one paper at once`);
+    console.log(
+      `requests: ${latencies.length} in ${seconds.toFixed(2)} s = ${rps.toFixed(0)} requests/s; failed: ${failures}` +
+        (failureSamples.length ? ` (${failureSamples.join('; ')})` : ''),
+    );
+    console.log(
+      `latency: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+    );
+    console.log(
+      `students finished: ${finished.length} of ${STUDENTS}; rows checked: ${check.rows}; lost: ${check.lost}; wrong: ${check.wrong}`,
+    );
+    console.log(
+      'p99 per operation: ' +
+        [...byScript]
+          .map(([script, times]) => `${script.replace('.php', '')} ${percentile(times.sort((a, b) => a - b), 99).toFixed(0)} ms`)
+          .join(', '),
+    );
+    console.log(`server memory: ${mb(atRest?.now)} at rest after start, ${mb(peak)} peak under load`);
+    console.log(
+      `CPU busy during the run: server ${((serverCpu / seconds) * 100).toFixed(0)}% of one core, ` +
+        `load generator ${(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100).toFixed(0)}%`,
+    );
+    const met =
+      rps >= goals.rps && p99 <= goals.p99 && max <= goals.max && check.lost === 0 && check.wrong === 0 && failures === 0;
+    console.log(
+      `goals: >= ${goals.rps} requests/s, p99 <= ${goals.p99} ms` +
+        (Number.isFinite(goals.max) ? `, max <= ${goals.max} ms` : '') +
+        `, nothing lost or wrong: ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await schema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+type Query = <T>(sql: string) => Promise<T[]>;
+
+/** Runs `read` on the stopped server's database. */
+async function readDatabase<R>(dataDir: string, databaseUrl: string | undefined, read: (query: Query) => Promise<R>) {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return await read(async <T>(sql: string) => (await client.query(sql)).rows as T[]);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = await openDb({ dataDir });
+  try {
+    return await read(<T>(sql: string) => db.query(sql) as Promise<T[]>);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A schema of its own on the PostgreSQL server, dropped afterwards. */
+async function freshSchema(url: string) {
+  const name = `load_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const separator = url.includes('?') ? '&' : '?';
+  return {
+    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${name} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+main().catch((error: Error) => {
+  console.error(`load benchmark failed: ${error.stack ?? error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+// The real server as a child process for the benchmarks: started in a data folder of its own
+// (or on DATABASE_URL when set), its memory read from /proc, stopped with SIGTERM.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+export const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** Starts a node process and resolves once its output matches `ready` (group 1: the address). */
+export function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match) resolve({ child, url: match[1]! });
+    });
+    child.on('exit', (code) => reject(new Error(`process exited with ${code}: ${output}`)));
+  });
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** http://host:port */
+  url: string;
+  /** …/trellinPlacementPaper/ */
+  api: string;
+}
+
+/**
+ * The server program on a free port, with the given data folder and extra settings.
+ * SERVER_NODE_ARGS adds options for its node, e.g. "--cpu-prof" to profile it.
+ */
+export async function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
+  const { child, url } = await startChild(
+    [...nodeArgs, '--import', 'tsx', 'src/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), ...env },
+    /listening on (http:\/\/\S+)/,
+  );
+  return { child, url, api: `${url}/trellinPlacementPaper/` };
+}
+
+/** Resident memory of a process now and at its peak so far (Linux), in MB. */
+export function memoryMb(pid: number): { now: number; peak: number } | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]);
+    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return undefined;
+  }
+}
+
+export const mb = (value: number | undefined) => (value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`);
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function postForm(api: string, script: string, fields?: Record<string, string>): Promise<any> {
+  const response = await fetch(api + script, {
+    method: 'POST',
+    ...(fields ? { headers: { 'content-type': FORM }, body: new URLSearchParams(fields).toString() } : {}),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${script}: ${response.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text);
+}
+
+/** CPU time a process has used so far (user and system, Linux), in seconds. */
+export function cpuSeconds(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}

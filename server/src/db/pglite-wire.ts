@@ -1,0 +1,218 @@
+// Queries on PGlite through its wire protocol (`execProtocolRawSync`), as a PostgreSQL driver
+// talks to a server. PGlite's own query() makes six protocol round trips and parses and plans
+// the statement every time, which costs about 0.4 ms of the process's single thread per
+// statement; here a statement is prepared once (Parse and Describe) and each run is one Bind,
+// Execute and Sync, about 0.03 ms. Values travel as text and are read back like PGlite's own
+// parsers do for the types the server uses.
+import type { PGlite } from '@electric-sql/pglite';
+
+/** An error the database reported, with its SQLSTATE code and fields. */
+export class DatabaseError extends Error {
+  code: string | undefined;
+  detail: string | undefined;
+  constraint: string | undefined;
+  severity: string | undefined;
+}
+
+interface Field {
+  name: string;
+  parse: (text: string) => unknown;
+}
+
+interface Statement {
+  name: string;
+  fields: Field[];
+}
+
+/** Prepared statements kept per session; beyond this many, statements run unnamed. */
+const MAX_STATEMENTS = 500;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class WireSession {
+  private readonly statements = new Map<string, Statement>();
+  private prepared = 0;
+
+  constructor(private readonly pg: PGlite) {}
+
+  /** Runs one statement with parameters and returns its rows. */
+  query<T extends object>(sql: string, params: readonly unknown[] = []): T[] {
+    const known = this.statements.get(sql);
+    if (known) {
+      try {
+        return this.run<T>(known, params);
+      } catch (error) {
+        // A statement planned before a change of the tables' shape is prepared again.
+        if ((error as DatabaseError).code !== '0A000') throw error;
+        this.forget(sql, known);
+      }
+    }
+    if (this.statements.size >= MAX_STATEMENTS) return this.run<T>(this.prepare('', sql), params);
+    const statement = this.prepare(`s${++this.prepared}`, sql);
+    this.statements.set(sql, statement);
+    return this.run<T>(statement, params);
+  }
+
+  /** Runs statements without parameters (the simple query protocol). */
+  exec(sql: string): void {
+    this.roundTrip(message('Q', cstring(sql)));
+  }
+
+  private prepare(name: string, sql: string): Statement {
+    const replies = this.roundTrip(
+      concat([message('P', cstring(name), cstring(sql), int16(0)), message('D', byte('S'), cstring(name)), message('S')]),
+    );
+    const description = replies.find((reply) => reply.type === 'T');
+    return { name, fields: description ? readFields(description.body) : [] };
+  }
+
+  private run<T>(statement: Statement, params: readonly unknown[]): T[] {
+    const values = params.map(toText);
+    const replies = this.roundTrip(
+      concat([
+        message(
+          'B',
+          cstring(''),
+          cstring(statement.name),
+          int16(0),
+          int16(values.length),
+          ...values.flatMap((value) => (value === null ? [int32(-1)] : [int32(value.length), value])),
+          int16(0),
+        ),
+        message('E', cstring(''), int32(0)),
+        message('S'),
+      ]),
+    );
+    const rows: T[] = [];
+    for (const reply of replies) {
+      if (reply.type === 'D') rows.push(readRow(reply.body, statement.fields) as T);
+    }
+    return rows;
+  }
+
+  private forget(sql: string, statement: Statement): void {
+    this.statements.delete(sql);
+    this.roundTrip(concat([message('C', byte('S'), cstring(statement.name)), message('S')]));
+  }
+
+  /** Sends messages, reads every reply up to ReadyForQuery; throws the first error. */
+  private roundTrip(messages: Uint8Array): { type: string; body: Uint8Array }[] {
+    const reply = this.pg.execProtocolRawSync(messages);
+    const replies: { type: string; body: Uint8Array }[] = [];
+    let error: DatabaseError | undefined;
+    const view = new DataView(reply.buffer, reply.byteOffset, reply.byteLength);
+    for (let at = 0; at < reply.length; ) {
+      const type = String.fromCharCode(reply[at]!);
+      const length = view.getInt32(at + 1);
+      const body = reply.subarray(at + 5, at + 1 + length);
+      at += 1 + length;
+      if (type === 'E') error ??= readError(body);
+      // Notices and notifications are not used: the server's own notifications are local.
+      else if (type !== 'N' && type !== 'A') replies.push({ type, body });
+    }
+    if (error) throw error;
+    return replies;
+  }
+
+}
+
+function toText(value: unknown): Uint8Array | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return encoder.encode(`\\x${Buffer.from(value).toString('hex')}`);
+  if (value instanceof Date) return encoder.encode(value.toISOString());
+  if (typeof value === 'boolean') return encoder.encode(value ? 't' : 'f');
+  if (typeof value === 'object') return encoder.encode(JSON.stringify(value));
+  return encoder.encode(String(value));
+}
+
+const PARSERS: Record<number, (text: string) => unknown> = {
+  16: (text) => text === 't',
+  17: (text) => Buffer.from(text.slice(2), 'hex'),
+  20: Number,
+  21: Number,
+  23: Number,
+  26: Number,
+  700: Number,
+  701: Number,
+  114: (text) => JSON.parse(text),
+  3802: (text) => JSON.parse(text),
+  1184: (text) => new Date(text),
+};
+const asText = (text: string) => text;
+
+function readFields(body: Uint8Array): Field[] {
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  const count = view.getInt16(0);
+  const fields: Field[] = [];
+  let at = 2;
+  for (let i = 0; i < count; i++) {
+    const end = body.indexOf(0, at);
+    const name = decoder.decode(body.subarray(at, end));
+    const type = view.getInt32(end + 1 + 6);
+    fields.push({ name, parse: PARSERS[type] ?? asText });
+    at = end + 1 + 18;
+  }
+  return fields;
+}
+
+function readRow(body: Uint8Array, fields: Field[]): Record<string, unknown> {
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  const row: Record<string, unknown> = {};
+  let at = 2;
+  for (const field of fields) {
+    const length = view.getInt32(at);
+    at += 4;
+    if (length < 0) {
+      row[field.name] = null;
+      continue;
+    }
+    row[field.name] = field.parse(decoder.decode(body.subarray(at, at + length)));
+    at += length;
+  }
+  return row;
+}
+
+function readError(body: Uint8Array): DatabaseError {
+  const fields = new Map<string, string>();
+  for (let at = 0; at < body.length && body[at] !== 0; ) {
+    const end = body.indexOf(0, at + 1);
+    fields.set(String.fromCharCode(body[at]!), decoder.decode(body.subarray(at + 1, end)));
+    at = end + 1;
+  }
+  const error = new DatabaseError(fields.get('M') ?? 'database error');
+  error.code = fields.get('C');
+  error.detail = fields.get('D');
+  error.constraint = fields.get('n');
+  error.severity = fields.get('S');
+  return error;
+}
+
+function message(type: string, ...parts: Uint8Array[]): Uint8Array {
+  const length = parts.reduce((sum, part) => sum + part.length, 4);
+  const out = new Uint8Array(1 + length);
+  out[0] = type.charCodeAt(0);
+  new DataView(out.buffer).setInt32(1, length);
+  let at = 5;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+const concat = (parts: Uint8Array[]) => Buffer.concat(parts);
+const cstring = (text: string) => encoder.encode(`${text}\0`);
+const byte = (char: string) => Uint8Array.of(char.charCodeAt(0));
+
+function int16(value: number): Uint8Array {
+  const out = new Uint8Array(2);
+  new DataView(out.buffer).setInt16(0, value);
+  return out;
+}
+
+function int32(value: number): Uint8Array {
+  const out = new Uint8Array(4);
+  new DataView(out.buffer).setInt32(0, value);
+  return out;
+}

@@ -1,0 +1,133 @@
+// The embedded database on disk: a commit is answered only once its WAL is synced, commits
+// that wait together share the sync, and pictures that no row names are removed at start.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { PGlite } from '@electric-sql/pglite';
+import { openDb, type Db } from '../src/db/connection.ts';
+import { DurableNodeFS } from '../src/db/durable-fs.ts';
+import { removeOrphanPictures } from '../src/media-orphans.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+describe('commits on the embedded database', () => {
+  let dataDir: string;
+  let db: Db | undefined;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-durable-'));
+  });
+  afterEach(async () => {
+    await db?.close();
+    db = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** A WAL sync that, once held, waits for the test to release each call. */
+  function heldSync() {
+    const calls: { file: string; release: () => void }[] = [];
+    let holding = false;
+    let called: () => void = () => {};
+    return {
+      calls,
+      sync: async (file: string) => {
+        if (!holding) return;
+        await new Promise<void>((release) => {
+          calls.push({ file, release });
+          called();
+        });
+      },
+      hold: () => (holding = true),
+      nextCall: () => new Promise<void>((resolve) => (called = resolve)),
+      releaseAll: () => calls.splice(0).forEach((call) => call.release()),
+    };
+  }
+
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    // Let every reaction that is already possible run.
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  };
+
+  test('an insert is answered only after the WAL segment it wrote is synced', async () => {
+    const wal = heldSync();
+    db = await openDb({ dataDir, walSync: wal.sync });
+    await db.exec('CREATE TABLE kept (n integer)');
+    wal.hold();
+
+    const syncing = wal.nextCall();
+    const insert = db.query('INSERT INTO kept VALUES (1)');
+    await syncing;
+    expect(wal.calls.map((call) => path.relative(dataDir, call.file))).toEqual([
+      expect.stringMatching(/^pgdata\/pg_wal\/[0-9A-F]{24}$/),
+    ]);
+    expect(await settled(insert)).toBe(false);
+    wal.releaseAll();
+    await insert;
+    expect(await db.query('SELECT n FROM kept')).toEqual([{ n: 1 }]);
+  });
+
+  test('commits waiting at the same time share one sync, and those during a sync share the next', async () => {
+    const wal = heldSync();
+    const files = new DurableNodeFS(path.join(dataDir, 'pgdata'), wal.sync);
+    const pg = new PGlite({ fs: files });
+    await pg.exec('CREATE TABLE kept (n integer)');
+    await files.flush();
+    wal.hold();
+    const insert = (n: number) => pg.query('INSERT INTO kept VALUES ($1)', [n]);
+    try {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => insert(i)));
+      const firstCall = wal.nextCall();
+      const first = Array.from({ length: 50 }, () => files.flush());
+      await firstCall;
+      expect(wal.calls).toHaveLength(1);
+
+      // Fifty more commit while that sync is under way: they wait for one more.
+      await Promise.all(Array.from({ length: 50 }, (_, i) => insert(50 + i)));
+      const second = Array.from({ length: 50 }, () => files.flush());
+      expect(await settled(Promise.all(second))).toBe(false);
+      const secondCall = wal.nextCall();
+      wal.releaseAll();
+      await Promise.all(first);
+      await secondCall;
+      expect(wal.calls).toHaveLength(1);
+      expect(await settled(Promise.all(second))).toBe(false);
+      wal.releaseAll();
+      await Promise.all(second);
+      expect(files.counts.rounds).toBe(3);
+    } finally {
+      wal.releaseAll();
+      await pg.close();
+    }
+  });
+
+  test('with the real fdatasync the rows are there after reopening', async () => {
+    db = await openDb({ dataDir });
+    await db.exec('CREATE TABLE kept (n integer)');
+    await Promise.all(Array.from({ length: 20 }, (_, i) => db!.query('INSERT INTO kept VALUES ($1)', [i])));
+    await db.close();
+    db = await openDb({ dataDir });
+    expect(await db.query('SELECT count(*)::int AS n FROM kept')).toEqual([{ n: 20 }]);
+  });
+});
+
+describe('pictures that no row names', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test('are removed once older than the grace period; named and young ones stay', async () => {
+    const named = await readdir(server.media.dir);
+    expect(named.length).toBeGreaterThan(0);
+    await writeFile(path.join(server.media.dir, 'f'.repeat(32) + '.png'), 'left by a killed upload');
+    const now = Date.now();
+
+    expect(await removeOrphanPictures(server.db, server.media.dir, now)).toEqual([]);
+    const later = now + 11 * 60 * 1000;
+    expect(await removeOrphanPictures(server.db, server.media.dir, later)).toEqual(['f'.repeat(32) + '.png']);
+    expect((await readdir(server.media.dir)).sort()).toEqual([...named].sort());
+  });
+});
