@@ -47,3 +47,16 @@ export function pageIdToken(page: Page): Promise<string> {
 }
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `../test-results/screens/${name}.png` });
+
+/** The first paper of the first company, and its questions with their right answers, as the server has them. */
+export async function firstPaper(page: Page) {
+  const [company] = await serverList(page, 'ppGetCategory.php');
+  const [subCategory] = await serverList(page, 'ppGetSubCategory.php', { categoryId: company!.categoryId! });
+  const [paper] = await serverList(page, 'ppGetQuiz.php', { subCatId: subCategory!.subCategoryId! });
+  const questions = await serverList(page, 'ppGetQuestion.php', {
+    categoryId: company!.categoryId!,
+    subCategoryId: subCategory!.subCategoryId!,
+    ppId: paper!.ppId!,
+  });
+  return { company: company!, subCategory: subCategory!, paper: paper!, questions };
+}

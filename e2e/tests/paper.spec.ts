@@ -1,23 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAccount, openTabs, serverList, shot } from './helpers';
+import { addAccount, firstPaper, openTabs, shot } from './helpers';
 
 const LIGHT_GREEN = 'rgb(139, 195, 74)';
 const RED = 'rgb(244, 67, 54)';
 
 /** The first paper of the first company, its questions with their right answers, opened to its instructions. */
 async function openFirstPaper(page: Page) {
-  const [company] = await serverList(page, 'ppGetCategory.php');
-  const [subCategory] = await serverList(page, 'ppGetSubCategory.php', { categoryId: company!.categoryId! });
-  const [paper] = await serverList(page, 'ppGetQuiz.php', { subCatId: subCategory!.subCategoryId! });
-  const questions = await serverList(page, 'ppGetQuestion.php', {
-    categoryId: company!.categoryId!,
-    subCategoryId: subCategory!.subCategoryId!,
-    ppId: paper!.ppId!,
-  });
+  const { company, subCategory, questions } = await firstPaper(page);
   await openTabs(page);
-  await page.getByTestId(`category-card-${company!.categoryId}`).click();
-  await page.getByTestId(`subcategory-card-${subCategory!.subCategoryId}`).click();
+  await page.getByTestId(`category-card-${company.categoryId}`).click();
+  await page.getByTestId(`subcategory-card-${subCategory.subCategoryId}`).click();
   await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
   return questions;
 }

@@ -1,22 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { addAccount, openTabs, pageIdToken, serverList, shot } from './helpers';
+import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot } from './helpers';
 
 /** A phone's edges: a status bar with a notch above, a home indicator below. */
 const INSETS = { top: 47, bottom: 34 };
-
-/** The first paper of the first company with its questions (and right answers), as the server has them. */
-async function firstPaper(page: Page) {
-  const [company] = await serverList(page, 'ppGetCategory.php');
-  const [subCategory] = await serverList(page, 'ppGetSubCategory.php', { categoryId: company!.categoryId! });
-  const [paper] = await serverList(page, 'ppGetQuiz.php', { subCatId: subCategory!.subCategoryId! });
-  const questions = await serverList(page, 'ppGetQuestion.php', {
-    categoryId: company!.categoryId!,
-    subCategoryId: subCategory!.subCategoryId!,
-    ppId: paper!.ppId!,
-  });
-  return { company: company!, subCategory: subCategory!, paper: paper!, questions };
-}
 
 const fieldsOf = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
 

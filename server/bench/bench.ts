@@ -5,38 +5,17 @@
 // ratio shows what the server adds. Prints requests/s, p99 latency, the ratio to the bare
 // server and the server's peak RSS: once for the first start (which creates and fills the
 // database) and once for a second start that serves the load. BENCH_SECONDS shortens the runs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { FORM, startChild } from './server-process.ts';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (match) resolve({ child, url: match[1]! });
-    });
-    child.on('exit', (code) => reject(new Error(`process exited with ${code}: ${output}`)));
-  });
-}
 
 // Answers each path with its body from BODIES, read once: no parsing, no database.
 const BARE_SERVER = `
