@@ -4,14 +4,14 @@
 // from "Post" to the closed composer for a post of five 3 MB pictures with the server's memory
 // meanwhile, in headless Chromium at phone size against the real product. Prints figures;
 // checks nothing.
-import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { crc32, deflateSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 
+import { noisePng } from '../server/scripts/png.ts';
 import { webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -264,36 +264,6 @@ async function startTimes(browser) {
     await context.close();
   }
   return times;
-}
-
-/**
- * A PNG of about `size` bytes made of noise, stored without compression: as heavy and as
- * incompressible as a photo of that size.
- */
-function noisePng(size) {
-  const width = 1024;
-  const height = Math.ceil(size / (width * 3 + 1));
-  const rows = randomBytes(height * (width * 3 + 1));
-  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0; // filter: none
-  const chunk = (type, data) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per sample
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** The content server among the product's processes: the one running the server's main module. */

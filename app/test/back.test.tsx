@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressBack } from '../src/platform/back_key';
-import { renderMainArea, startContentServer } from './harness';
+import { northwindCatalogue, renderMainArea, startContentServer } from './harness';
 
 // The account choice goes through the app's own chooser, as with the Auth emulator.
 jest.mock('../src/platform/google_signin_client', () => ({
@@ -17,10 +17,7 @@ jest.mock('../src/platform/google_signin_client', () => ({
 let server: Awaited<ReturnType<typeof startContentServer>>;
 beforeAll(async () => {
   server = await startContentServer({
-    'ppGetCategory.php': () => ({ data: [{ categoryId: '1', categoryName: 'Northwind' }] }),
-    'ppGetSubCategory.php': () => ({
-      data: [{ subCategoryId: '11', categoryId: '1', subCategoryName: 'Aptitude', directionsToSolve: '' }],
-    }),
+    ...northwindCatalogue,
     'ppGetQuiz.php': () => ({ data: [{ ppId: '1' }] }),
   });
 });

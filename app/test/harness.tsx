@@ -65,3 +65,11 @@ export function fixWallClock(now: Date): void {
     ],
   });
 }
+
+/** One company, Northwind, with one sub-category, Aptitude: the way to a paper. */
+export const northwindCatalogue: Routes = {
+  'ppGetCategory.php': () => ({ data: [{ categoryId: '1', categoryName: 'Northwind' }] }),
+  'ppGetSubCategory.php': () => ({
+    data: [{ subCategoryId: '11', categoryId: '1', subCategoryName: 'Aptitude', directionsToSolve: '' }],
+  }),
+};

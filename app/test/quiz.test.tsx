@@ -6,7 +6,7 @@ import { deliveryQueue } from '../src/network/delivery_queue';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
 import { ProgressBar } from '../src/util/progress_bar';
-import { fixWallClock, renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { fixWallClock, northwindCatalogue, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
 const question = (n: number) => ({
   questionId: `q${n}`,
@@ -31,10 +31,7 @@ let server: Awaited<ReturnType<typeof startContentServer>>;
 
 beforeAll(async () => {
   server = await startContentServer({
-    'ppGetCategory.php': () => ({ data: [{ categoryId: '1', categoryName: 'Northwind' }] }),
-    'ppGetSubCategory.php': () => ({
-      data: [{ subCategoryId: '11', categoryId: '1', subCategoryName: 'Aptitude', directionsToSolve: '' }],
-    }),
+    ...northwindCatalogue,
     'ppGetQuiz.php': () => ({ data: [{ ppId: '1' }, { ppId: '2' }, { ppId: '3' }] }),
     'ppGetQuestion.php': (f) => (failQuestions-- > 0 ? undefined : { data: papers[f.get('ppId') ?? ''] }),
     // The first `failAnswers` recorded answers fail, as on a dropped connection.

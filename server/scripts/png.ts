@@ -1,5 +1,6 @@
 // A tiny RGBA canvas with a PNG encoder (node:zlib) and a 5x7 block font: enough to draw the
 // sample pictures (subject cards, company badges, avatars) without outside artwork.
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 export type Colour = readonly [number, number, number];
@@ -82,17 +83,44 @@ export class Canvas {
       raw[y * (rowBytes + 1)] = 0; // filter: none
       Buffer.from(this.pixels.buffer, y * rowBytes, rowBytes).copy(raw, y * (rowBytes + 1) + 1);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.width, this.height, 'rgba', raw, 9);
   }
+}
+
+/**
+ * A PNG file of scanlines that each start with their filter byte: 8 bits per sample, RGB or
+ * RGBA, deflated at `level` (0 stores them as they are).
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  kind: 'rgb' | 'rgba',
+  scanlines: Buffer,
+  level: number,
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, kind === 'rgba' ? 6 : 2, 0, 0, 0], 8); // 8 bits, colour type, deflate, no filter method, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(scanlines, { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A PNG of about `size` bytes made of noise, stored without compression: as heavy and as
+ * incompressible as a photo of that size.
+ */
+export function noisePng(size: number): Buffer {
+  const width = 1024;
+  const rowBytes = width * 3 + 1;
+  const height = Math.ceil(size / rowBytes);
+  const rows = randomBytes(height * rowBytes);
+  for (let y = 0; y < height; y++) rows[y * rowBytes] = 0; // filter: none
+  return encodePng(width, height, 'rgb', rows, 0);
 }
 
 function chunk(type: string, data: Buffer): Buffer {

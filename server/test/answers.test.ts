@@ -3,6 +3,7 @@ import {
   allStrings,
   bearer,
   emulatorToken,
+  firstTechPaper,
   login,
   startTestServer,
   today,
@@ -18,13 +19,8 @@ let paper: {
 
 beforeAll(async () => {
   server = await startTestServer();
-  const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const questions = await server.post('ppGetQuestion.php', {
-    categoryId: '7',
-    subCategoryId: subject.subCategoryId,
-    ppId: subject.ppId,
-  });
-  paper = { ppId: subject.ppId, questions: questions.body.data };
+  const { subject, questions } = await firstTechPaper(server);
+  paper = { ppId: subject.ppId, questions };
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bearer, emulatorToken, FORM_TYPE, login, startTestServer, today, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  emulatorToken,
+  firstTechPaper,
+  FORM_TYPE,
+  login,
+  startTestServer,
+  type TestServer,
+  today,
+} from './helpers.ts';
 
 // Every request here is the signed-in user's, with that user's ID token, so that each one is
 // judged by its form alone.
@@ -12,14 +21,8 @@ let ids: { userId: string; ppId: string; questionId: string; subCatId: string; p
 beforeAll(async () => {
   server = await startTestServer();
   const userId = await login(server, EMAIL);
-  const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const question = (
-    await server.post('ppGetQuestion.php', {
-      categoryId: '7',
-      subCategoryId: subject.subCategoryId,
-      ppId: subject.ppId,
-    })
-  ).body.data[0];
+  const { subject, questions } = await firstTechPaper(server);
+  const question = questions[0];
   const postId = (await server.post('dfGetPost.php', { userId })).body.data[0].postId;
   ids = { userId, ppId: subject.ppId, questionId: question.questionId, subCatId: subject.subCategoryId, postId };
 });

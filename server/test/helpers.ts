@@ -262,3 +262,16 @@ export async function postTo(
   });
   return { status: response.status, body: parse(await response.text()), headers: Object.fromEntries(response.headers) };
 }
+
+/** The first tech subject (category "7", whose sub-categories carry their paper) and that paper's questions. */
+export async function firstTechPaper(server: TestServer) {
+  const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
+  const questions = (
+    await server.post('ppGetQuestion.php', {
+      categoryId: '7',
+      subCategoryId: subject.subCategoryId,
+      ppId: subject.ppId,
+    })
+  ).body.data;
+  return { subject, questions };
+}

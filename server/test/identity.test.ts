@@ -6,14 +6,15 @@ import { readSettings } from '../src/settings.ts';
 import {
   bearer,
   emulatorToken,
+  firstTechPaper,
   ISSUED_AT,
   login,
   PROJECT_ID,
   startTestServer,
+  type TestServer,
   today,
   tokenClaims,
   UNCHECKED_IDENTITY,
-  type TestServer,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -25,14 +26,8 @@ beforeAll(async () => {
   server = await startTestServer();
   const owner = await login(server, OWNER, 'Owner');
   const other = await login(server, OTHER, 'Other');
-  const subject = (await server.post('ppGetSubCategory.php', { categoryId: '7' })).body.data[0];
-  const question = (
-    await server.post('ppGetQuestion.php', {
-      categoryId: '7',
-      subCategoryId: subject.subCategoryId,
-      ppId: subject.ppId,
-    })
-  ).body.data[0];
+  const { subject, questions } = await firstTechPaper(server);
+  const question = questions[0];
   const postId = (await server.post('dfGetPost.php', { userId: 'null' })).body.data[0].postId;
   ids = { owner, other, ppId: subject.ppId, questionId: question.questionId, postId };
 });

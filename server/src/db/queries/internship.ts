@@ -13,10 +13,6 @@ export async function domainExists(db: Queryable, domainId: number): Promise<boo
   return (await db.query('SELECT 1 FROM internship_domains WHERE id = $1', [domainId])).length > 0;
 }
 
-export async function userExists(db: Queryable, userId: number): Promise<boolean> {
-  return (await db.query('SELECT 1 FROM users WHERE id = $1', [userId])).length > 0;
-}
-
 /** Takes the user's row lock, so that one user's applications are handled one at a time. */
 export async function lockUser(db: Queryable, userId: number): Promise<boolean> {
   return (await db.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId])).length > 0;
