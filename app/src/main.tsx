@@ -10,12 +10,17 @@ import { AccountChooserHost } from './platform/account_chooser';
 import { NoticeHost, ToastHost } from './platform/notice';
 import { deliveryQueue } from './network/delivery_queue';
 import { initFirebase } from './platform/firebase';
+import { loadIconFont } from './platform/icon_font';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { colors, paperTheme } from './theme';
+import { PaperIcon } from './ui/icon';
 
 const Root = createNativeStackNavigator<RootStackParams>();
+
+/** Paper draws the icons it knows by name from the app's icon set. */
+const paperSettings = { icon: PaperIcon };
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
@@ -23,7 +28,7 @@ const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, backgroun
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
           {children}
         </NavigationContainer>
@@ -48,13 +53,19 @@ export function App() {
   );
 }
 
-/** Shows the application once the Firebase client is ready; nothing is shown before. */
+/**
+ * Shows the application once the Firebase client and the icon font are ready; nothing is shown
+ * before. Without its font an icon would still show, as a box: start-up goes on.
+ */
 function Startup() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     // Answers, verdicts and marks that an earlier run could not deliver go out now.
     void deliveryQueue.start();
-    void initFirebase().then(() => setReady(true));
+    const iconFont = loadIconFont().catch((error: unknown) =>
+      console.log('Icon font not loaded:', error instanceof Error ? error.message : String(error)),
+    );
+    void Promise.all([initFirebase(), iconFont]).then(() => setReady(true));
   }, []);
   return ready ? <App /> : null;
 }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput, ThemeProvider } from 'react-native-paper';
 
 import { colors, lightDialogTheme } from '../theme';
+import { paperIcon } from '../ui/icon';
 import { NetworkImage } from '../ui/network_image';
 import { useOverlay } from './back_key';
 
@@ -161,7 +162,7 @@ export function AccountChooserHost() {
                     accessibilityRole="button"
                     accessibilityLabel="Add account"
                     testID="chooser-add-account"
-                    left={() => <Avatar.Icon size={36} icon="account-plus" />}
+                    left={() => <Avatar.Icon size={36} icon={paperIcon('person-add')} />}
                   />
                 </>
               )}

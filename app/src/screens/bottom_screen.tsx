@@ -1,5 +1,3 @@
-// The one icon family on its own: the package index would bring every family's glyph map.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
@@ -10,6 +8,7 @@ import type { InnerScreenProps, InnerStackParams } from '../navigation';
 import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/dialog';
+import { Icon, type IconName } from '../ui/icon';
 import { TabBody } from '../ui/screen';
 import { ForumScreen } from './forum_screen';
 import { GameScreen } from './game_screen';
@@ -49,7 +48,7 @@ export function BottomScreen() {
 
 type Tab = Readonly<{
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   screen: ComponentType | null;
 }>;
 
@@ -119,7 +118,7 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
             aria-selected={index === currentIndex}
             testID={`tab-${tab.label}`}
           >
-            <MaterialIcons name={tab.icon} size={24} color={index === currentIndex ? colors.black : colors.grey} />
+            <Icon name={tab.icon} size={24} color={index === currentIndex ? colors.black : colors.grey} />
           </Pressable>
         ))}
       </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -14,6 +13,7 @@ import { keyValueStore } from '../platform/storage';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
 import { useForumFonts } from '../ui/forum_fonts';
+import { paperIcon } from '../ui/icon';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
 import { useOneTap } from '../ui/one_tap';
 import { Screen } from '../ui/screen';
@@ -132,7 +132,7 @@ export function ForumScreen() {
         )}
       </View>
       <FAB
-        icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+        icon={paperIcon('add')}
         style={styles.add}
         color={colors.white}
         onPress={openComposer}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { colors } from '../theme';
 import { dateTimeStamp, displayDate } from '../timestamps';
 import { DropDown } from '../ui/drop_down';
 import { GreenButton } from '../ui/green_button';
+import { Icon } from '../ui/icon';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
@@ -208,7 +208,7 @@ function ApplicationForm(props: {
       <Text style={styles.register}>Register</Text>
       <Text style={styles.subtitle}>Get an Internship</Text>
       <View style={styles.nameBox}>
-        <MaterialIcons name="person" size={24} color={colors.white} />
+        <Icon name="person" size={24} color={colors.white} />
         <TextInput
           value={props.name}
           onChangeText={props.onName}

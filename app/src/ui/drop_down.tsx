@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { Icon, type IconName } from './icon';
 
 export type DropDownEntry = Readonly<{ key: string; label: string; color: string }>;
 
 type Props = {
   /** The icon at the box's left. */
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   /** What the closed box shows. */
   face: ReactNode;
   entries: readonly DropDownEntry[];
@@ -51,9 +51,9 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
             testID={testID}
             style={styles.box}
           >
-            <MaterialIcons name={icon} size={24} color={colors.white} />
+            <Icon name={icon} size={24} color={colors.white} />
             <View style={styles.face}>{face}</View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+            <Icon name="arrow-drop-down" size={24} color={colors.white} />
           </Pressable>
         }
       >

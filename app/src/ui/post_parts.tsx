@@ -1,9 +1,9 @@
 // The pieces the feed's cards and the post view share: the author row and the counts row.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { Icon, paperIcon } from './icon';
 import { NetworkImage } from './network_image';
 
 /** Author pictures are this wide; the texts under the author row line up after them. */
@@ -50,12 +50,12 @@ export function PostFooter({ category, comments, likes, liked, onHeart, testID }
         <Text style={styles.count} testID={`${testID}-comments`}>
           {comments}
         </Text>
-        <MaterialIcons name="mode-comment" size={16} color={colors.white} style={styles.icon} />
+        <Icon name="mode-comment" size={16} color={colors.white} style={styles.icon} />
         <Text style={styles.count} testID={`${testID}-likes`}>
           {likes}
         </Text>
         <IconButton
-          icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
+          icon={paperIcon('favorite')}
           size={25}
           iconColor={liked ? colors.likedHeart : colors.grey}
           rippleColor="rgba(244, 67, 54, 0.32)"

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { paperIcon } from './icon';
 
 type Props = {
   /** A text title, or any content (the signed-in user header). */
@@ -18,7 +19,14 @@ export function TopBar({ title, centred = false, titleSize = 20, onBack }: Props
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0}>
       {onBack ? (
-        <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Back" testID="top-bar-back" />
+        <Appbar.Action
+          icon={paperIcon('arrow-back')}
+          isLeading
+          color={colors.white}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="top-bar-back"
+        />
       ) : null}
       <View style={[styles.title, centred && styles.centred]}>
         {typeof title === 'string' ? (

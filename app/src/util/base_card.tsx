@@ -1,14 +1,12 @@
-// The one icon family on its own: the package index would bring every family's glyph map.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
+import { Icon, type IconName } from '../ui/icon';
 
 type Props = {
   text: string;
   borderColor: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   iconColor: string;
   onPress: () => void;
   /** Told to screen readers: whether the card is the chosen one. */
@@ -28,7 +26,7 @@ export function BaseCard({ text, borderColor, icon, iconColor, onPress, selected
       style={[styles.card, { borderColor }]}
     >
       <Text style={styles.text}>{text}</Text>
-      <MaterialIcons name={icon} size={30} color={iconColor} testID={testID && `${testID}-icon`} />
+      <Icon name={icon} size={30} color={iconColor} testID={testID && `${testID}-icon`} />
     </Pressable>
   );
 }
