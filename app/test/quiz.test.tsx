@@ -75,8 +75,11 @@ async function openPaper(quiz: 'Quiz 1' | 'Quiz 2' | 'Quiz 3') {
   await fireEvent.press(await screen.findByLabelText('CLICK TO START'));
 }
 
+// The check mark is a picture that screen readers pass over (its card tells the choice).
 const checkColor = (option: number) =>
-  StyleSheet.flatten(screen.getByTestId(`option-${option}-icon`).props.style)?.color as string | undefined;
+  StyleSheet.flatten(screen.getByTestId(`option-${option}-icon`, { includeHiddenElements: true }).props.style)?.color as
+    | string
+    | undefined;
 
 describe('the player', () => {
   test('options are told apart by case-sensitive tags; every tap is recorded, in tap order', async () => {
