@@ -364,7 +364,7 @@ async function lighthouseRuns(url) {
     ['tbt', 'total blocking time', ms],
     ['si', 'speed index', ms],
   ];
-  console.log(`\nLighthouse ${runs[0].version}, mobile, its default throttling, ${url}, ${runs.length} run(s) (goal: score at least 90):`);
+  console.log(`\nLighthouse ${runs[0].version}, mobile, its default throttling, ${url}, ${runs.length} run${runs.length === 1 ? '' : 's'} (goal: score at least 90):`);
   printTable([
     ['', ...columns.map(([, title]) => title)],
     ...runs.map((run, i) => [`run ${i + 1}`, ...columns.map(([key, , format]) => format(run[key]))]),
