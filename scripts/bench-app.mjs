@@ -1,124 +1,101 @@
 #!/usr/bin/env node
-// How heavy and how quick the web app is: the JavaScript it ships next to a blank Expo app, the
-// time from navigation to the splash screen, from "CLICK TO START" to the first question, and
-// from "Post" to the closed composer for a post of five 3 MB pictures with the server's memory
-// meanwhile, in headless Chromium at phone size against the real product. Prints figures;
-// checks nothing.
+// How heavy and how quick the web app is, side by side with a blank Expo app (scripts/blank-app)
+// built by the same export step and served by the same server: the JavaScript each loads at
+// start, the bytes each downloads before its first screen, and its first paint. Then for the app
+// alone: Lighthouse's mobile report, the start over a slow phone link, the tap on "CLICK TO
+// START" to the first question, and a post of five 3 MB pictures with the server's memory
+// meanwhile. Headless Chromium at phone size against the real product. Prints figures; checks
+// nothing.
+//
+// Flags: --quick (fewer runs, to try it out), --rebuild (build both exports even when nothing
+// changed). Settings: BENCH_PORT, BENCH_AUTH_PORT (the product's ports), BENCH_BLANK_PORT (the
+// blank app's server; BENCH_PORT + 1), CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 
+import { startServer, stop } from '../server/bench/server-process.ts';
 import { noisePng } from '../server/scripts/png.ts';
-import { webExportDir } from './web-export.mjs';
+import { ensureWebExport, projects, webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+const flags = new Set(process.argv.slice(2));
+const quick = flags.has('--quick');
+const rebuild = flags.has('--rebuild');
 // Ports of its own (settings, so that runs beside other work on the machine can move them).
 const PORT = process.env.BENCH_PORT ?? '18480';
 const AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '19480';
+const BLANK_PORT = process.env.BENCH_BLANK_PORT ?? String(Number(PORT) + 1);
 const base = `http://127.0.0.1:${PORT}`;
-const RUNS = 10;
-const POST_RUNS = 5;
+const RUNS = quick ? 3 : 10;
+const SLOW_RUNS = quick ? 2 : 5;
+const LIGHTHOUSE_RUNS = quick ? 1 : 3;
+const POST_RUNS = quick ? 2 : 5;
 const PICTURE_BYTES = 3 * 1024 * 1024;
 const QUESTION_TIMEOUT_MS = 15_000;
+const SCREEN_TIMEOUT_MS = 120_000;
+/** A phone on mobile data, as Chromium emulates it: latency in ms, throughput in bytes/s. */
+const PHONE_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const PHONE_LINK_TEXT = '150 ms latency, 1.6 Mbit/s down, 750 kbit/s up';
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const log = (line) => console.error(`bench: ${line}`);
-const bytes = (n) => n.toLocaleString('en-US');
+const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
+const ms = (n) => `${Math.round(n)} ms`;
 
 const jsDir = (dist) => join(dist, '_expo', 'static', 'js', 'web');
 const jsFiles = (dist) =>
   readdirSync(jsDir(dist), { recursive: true })
     .map(String)
-    .filter((n) => n.endsWith('.js'));
+    .filter((n) => n.endsWith('.js'))
+    .map((n) => `/_expo/static/js/web/${n}`);
 
-/**
- * Raw and gzip (level 9) bytes of an export's JavaScript, each file compressed on its own as
- * served: all of it, and the part the page loads at start (the scripts index.html names; the
- * rest are chunks loaded on demand, such as the sign-in SDK).
- */
-function jsSize(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const size = { raw: 0, gzip: 0, startRaw: 0, startGzip: 0 };
-  for (const name of jsFiles(dist)) {
-    const body = readFileSync(join(jsDir(dist), name));
-    const gzip = gzipSync(body, { level: 9 }).length;
-    size.raw += body.length;
+const sizes = new Map();
+/** Raw and gzip (level 9) bytes of one file of an export, by its address on the site. */
+function fileSize(dist, path) {
+  const file = join(dist, decodeURIComponent(path));
+  if (!sizes.has(file)) {
+    const body = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+    sizes.set(file, { raw: body.length, gzip: body.length ? gzipSync(body, { level: 9 }).length : 0 });
+  }
+  return sizes.get(file);
+}
+
+/** Raw and gzip bytes of these files, each compressed on its own as it is served. */
+function jsSize(dist, paths) {
+  const size = { raw: 0, gzip: 0 };
+  for (const path of paths) {
+    const { raw, gzip } = fileSize(dist, path);
+    size.raw += raw;
     size.gzip += gzip;
-    if (html.includes(name)) {
-      size.startRaw += body.length;
-      size.startGzip += gzip;
-    }
   }
   return size;
 }
 
-function run(command, args, cwd, env) {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const output = [];
-    child.stdout.on('data', (c) => output.push(String(c)));
-    child.stderr.on('data', (c) => output.push(String(c)));
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.join('')}`)),
-    );
-  });
-}
-
-/**
- * What a blank Expo template ships, built from the packages the app uses. The folder sits inside
- * the repository so that Node's lookup finds the root node_modules.
- */
-async function blankSize() {
-  const dir = join(root, '.bench-blank');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir);
-  try {
-    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'index.ts' }));
-    writeFileSync(
-      join(dir, 'app.json'),
-      JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single', bundler: 'metro' } } }),
-    );
-    writeFileSync(
-      join(dir, 'index.ts'),
-      "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
-    );
-    writeFileSync(
-      join(dir, 'App.tsx'),
-      `import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
-
-export default function App() {
-  return (
-    <View style={styles.container}>
-      <Text>Open up App.tsx to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
-`,
-    );
-    await run('npx', ['expo', 'export', '-p', 'web', '--clear'], dir, { EXPO_OFFLINE: '1', CI: '1' });
-    return jsSize(join(dir, 'dist'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** The scripts the page names itself; the rest are chunks loaded on demand (the sign-in SDK, ...). */
+function startScripts(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return jsFiles(dist).filter((path) => html.includes(path));
 }
 
 /** The whole product as `npm start` runs it, on this benchmark's own ports and a throw-away database. */
 function startStack() {
   const dataDir = mkdtempSync(join(tmpdir(), 'trellin-bench-'));
   // Its own process group, so that a build still running when we stop goes too.
-  const child = spawn(process.execPath, [join(root, 'scripts', 'stack.mjs'), '--fresh-data'], {
-    cwd: root,
-    env: { ...process.env, PORT, AUTH_EMULATOR_PORT, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'stack.mjs'), '--fresh-data', ...(rebuild ? ['--rebuild'] : [])],
+    {
+      cwd: root,
+      env: { ...process.env, PORT, AUTH_EMULATOR_PORT, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   const output = [];
   const keep = (chunk) => {
     output.push(String(chunk));
@@ -149,78 +126,275 @@ function startStack() {
   return { ready, stop, pid: child.pid };
 }
 
+/** The same server program serving the blank app's export, in a data folder of its own. */
+async function startBlankServer(dist) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trellin-bench-blank-'));
+  const server = await startServer(dataDir, { PORT: BLANK_PORT, WEB_DIR: dist });
+  return {
+    url: server.url,
+    stop: async () => {
+      await stop(server.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
-function spread(values) {
+function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length / 2;
-  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-  const ms = (v) => Math.round(v);
-  return {
-    median: ms(median),
-    min: ms(sorted[0]),
-    max: ms(sorted.at(-1)),
-    text: `median ${ms(median)} ms (min ${ms(sorted[0])}, max ${ms(sorted.at(-1))}) over ${values.length}`,
-  };
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Milliseconds from navigation start until the splash screen is in the page, each in a fresh context. */
-async function splashTimes(browser) {
-  const times = [];
+function spread(values) {
+  const m = Math.round(median(values));
+  const min = Math.round(Math.min(...values));
+  const max = Math.round(Math.max(...values));
+  return { median: m, text: `median ${m} ms (min ${min}, max ${max}) over ${values.length}` };
+}
+
+/**
+ * Runs in the page from its very start: resolves window.benchMarks with the milliseconds from
+ * navigation until each mark (a test id, or a text of its own) is on screen, looked for every
+ * frame, and until the first contentful paint (as `fcp`).
+ */
+function watchMarks({ marks, timeoutMs }) {
+  if (window !== window.top) return;
+  const onScreen = ({ testId, text }) => {
+    const element = testId
+      ? document.querySelector(`[data-testid="${testId}"]`)
+      : [...document.querySelectorAll('body *')].find((e) => e.childElementCount === 0 && e.textContent === text);
+    if (!element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const marksShown = new Promise((done, fail) => {
+    const seen = {};
+    const look = () => {
+      const now = performance.now();
+      for (const [name, mark] of Object.entries(marks)) if (!(name in seen) && onScreen(mark)) seen[name] = now;
+      const missing = Object.keys(marks).filter((name) => !(name in seen));
+      if (!missing.length) return done(seen);
+      if (now >= timeoutMs) return fail(new Error(`not on screen after ${timeoutMs} ms: ${missing.join(', ')}`));
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // The paint is recorded just after the frame that first shows something.
+  const painted = new Promise((done) =>
+    new PerformanceObserver((entries, observer) => {
+      const entry = entries.getEntriesByName('first-contentful-paint')[0];
+      if (!entry) return;
+      observer.disconnect();
+      done(entry.startTime);
+    }).observe({ type: 'paint', buffered: true }),
+  );
+  const late = new Promise((_, fail) =>
+    setTimeout(() => fail(new Error(`no contentful paint after ${timeoutMs} ms`)), timeoutMs),
+  );
+  window.benchMarks = Promise.all([marksShown, Promise.race([painted, late])]).then(([seen, fcp]) => ({ ...seen, fcp }));
+}
+
+const KINDS = { Document: 'page', Script: 'scripts', Font: 'fonts', Image: 'images', Stylesheet: 'styles' };
+const kindOf = (type) => KINDS[type] ?? 'other';
+
+/**
+ * One first visit in a fresh browser context (empty cache), on the given network conditions:
+ * milliseconds from navigation to the first contentful paint and to each of the app's marks, and
+ * what came over the network before its first screen showed: the requests finished by then,
+ * with their bytes as transferred (headers and compressed bodies, from Chromium's network log).
+ */
+async function visit(browser, app, network) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript(watchMarks, { marks: app.marks, timeoutMs: SCREEN_TIMEOUT_MS });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const requests = new Map();
+    cdp.on('Network.requestWillBeSent', (e) =>
+      requests.set(e.requestId, { url: e.request.url, type: e.type, sent: e.timestamp }),
+    );
+    cdp.on('Network.responseReceived', (e) => {
+      const request = requests.get(e.requestId);
+      if (request) request.type = e.type;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const request = requests.get(e.requestId);
+      if (request) Object.assign(request, { bytes: e.encodedDataLength, finished: e.timestamp });
+    });
+    await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const marks = await page.evaluate(() => window.benchMarks);
+    // Each network event arrives before the reply to a command sent after it: the log is whole now.
+    await cdp.send('Runtime.evaluate', { expression: '0' });
+
+    // Network times are on the browser's clock; the page's count from its navigation, which the
+    // document's request follows within a few milliseconds.
+    const all = [...requests.values()].filter((r) => /^https?:/.test(r.url));
+    const origin = all.find((r) => r.type === 'Document')?.sent ?? all[0].sent;
+    const before = all.filter((r) => r.finished !== undefined && (r.finished - origin) * 1000 <= marks.screen);
+    const byKind = {};
+    for (const r of before) byKind[kindOf(r.type)] = (byKind[kindOf(r.type)] ?? 0) + r.bytes;
+    const own = new URL(app.url).origin;
+    const scripts = before
+      .filter((r) => r.type === 'Script' && new URL(r.url).origin === own)
+      .map((r) => new URL(r.url).pathname);
+    return {
+      fcp: marks.fcp,
+      script: marks.script,
+      screen: marks.screen,
+      transferred: before.reduce((sum, r) => sum + r.bytes, 0),
+      byKind,
+      requests: before.length,
+      js: jsSize(app.dist, scripts),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints rows of columns, the first left-aligned, the others right-aligned. */
+function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i] ?? '').length)));
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell ?? '').padStart(widths[i])))
+        .join('   ')
+        .trimEnd(),
+    );
+  }
+}
+
+/** The two apps side by side: sizes from their exports, then RUNS first visits of each, taken in turn. */
+async function sideBySide(browser, blank, app) {
+  for (const each of [blank, app]) await visit(browser, each); // warms the servers' file reads; not counted
+  const visits = new Map([blank, app].map((each) => [each, []]));
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    log(`first visits, run ${i + 1} of ${RUNS}`);
+    for (const each of [blank, app]) visits.get(each).push(await visit(browser, each));
+  }
+  const figure = (each, pick) => median(visits.get(each).map(pick));
+  const startJs = (each) => jsSize(each.dist, startScripts(each.dist));
+  const allJs = (each) => jsSize(each.dist, jsFiles(each.dist));
+  const kinds = [...new Set([blank, app].flatMap((each) => visits.get(each).flatMap((v) => Object.keys(v.byKind))))];
+  const rows = [
+    ['JS named by index.html, raw', (each) => startJs(each).raw, bytes],
+    ['JS named by index.html, gzip', (each) => startJs(each).gzip, bytes, 'at most 2.0, then 1.6'],
+    ['JS loaded before the first screen, raw', (each) => figure(each, (v) => v.js.raw), bytes],
+    ['JS loaded before the first screen, gzip', (each) => figure(each, (v) => v.js.gzip), bytes],
+    ['JS in all, with what loads on demand, gzip', (each) => allJs(each).gzip, bytes],
+    ['transferred before the first screen', (each) => figure(each, (v) => v.transferred), bytes, 'at most 2.0'],
+    ...kinds.map((kind) => [`  of which ${kind}`, (each) => figure(each, (v) => v.byKind[kind] ?? 0), bytes]),
+    ['requests finished before the first screen', (each) => figure(each, (v) => v.requests), String],
+    ['first contentful paint', (each) => figure(each, (v) => v.fcp), ms, 'at most 1.3'],
+    ['its script on screen (Trellin: splash)', (each) => figure(each, (v) => v.script), ms],
+    ['first screen (Trellin: NEXT, after the 3 s splash)', (each) => figure(each, (v) => v.screen), ms],
+  ];
+  console.log(
+    `\n${blank.name} and ${app.name} from the same server program, brotli as the browser takes it; ` +
+      `medians of ${RUNS} first visits each, a fresh browser context (empty cache) each, Pixel 7 size, no throttling`,
+  );
+  printTable([
+    ['', blank.name, app.name, 'ratio', 'goal (ratio)'],
+    ...rows.map(([label, value, format, goal]) => {
+      const [b, a] = [value(blank), value(app)];
+      return [label, format(b), format(a), b ? (a / b).toFixed(2) : '', goal];
+    }),
+  ]);
+  const spreadOf = (each, pick) => spread(visits.get(each).map(pick)).text;
+  for (const each of [blank, app]) {
+    console.log(`first contentful paint, ${each.name}: ${spreadOf(each, (v) => v.fcp)}`);
+    console.log(`first screen, ${each.name}: ${spreadOf(each, (v) => v.screen)}`);
+  }
+}
+
+/** First visits over the phone link: how soon something of the app shows, and NEXT. */
+async function phoneLink(browser, app) {
+  const visits = [];
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    log(`phone link, run ${i + 1} of ${SLOW_RUNS}`);
+    visits.push(await visit(browser, app, PHONE_LINK));
+  }
+  console.log(`\n${app.name} over a phone link (${PHONE_LINK_TEXT}), ${SLOW_RUNS} first visits:`);
+  console.log(`  first contentful paint: ${spread(visits.map((v) => v.fcp)).text} (goal: within 1500 ms)`);
+  console.log(`  NEXT on screen: ${spread(visits.map((v) => v.screen)).text} (goal: within 5000 ms, 3000 of it the splash)`);
+  console.log(`  transferred before NEXT: median ${bytes(median(visits.map((v) => v.transferred)))}`);
+}
+
+/**
+ * Lighthouse's performance report (mobile, its default simulated throttling), each run in a
+ * Chromium of its own with an empty profile.
+ */
+async function lighthouseRuns(url) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    log(`Lighthouse, run ${i + 1} of ${LIGHTHOUSE_RUNS}`);
+    const chrome = await launchChrome({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox'],
+      logLevel: 'silent',
+    });
     try {
-      const page = await context.newPage();
-      await page.goto(base, { waitUntil: 'commit' });
-      await page.waitForFunction(() => !!document.querySelector('[data-testid="splash-screen"]'), null, {
-        polling: 'raf',
-        timeout: 30_000,
+      const { lhr } = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'] });
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const audit = (id) => lhr.audits[id].numericValue;
+      runs.push({
+        score: lhr.categories.performance.score * 100,
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        si: audit('speed-index'),
+        version: lhr.lighthouseVersion,
+        warnings: lhr.runWarnings,
       });
-      times.push(await page.evaluate(() => performance.now()));
     } finally {
-      await context.close();
+      chrome.kill();
     }
   }
-  return times;
+  const columns = [
+    ['score', 'score', (v) => Math.round(v)],
+    ['fcp', 'first contentful paint', ms],
+    ['lcp', 'largest contentful paint', ms],
+    ['tbt', 'total blocking time', ms],
+    ['si', 'speed index', ms],
+  ];
+  console.log(`\nLighthouse ${runs[0].version}, mobile, its default throttling, ${url}, ${runs.length} run${runs.length === 1 ? '' : 's'} (goal: score at least 90):`);
+  printTable([
+    ['', ...columns.map(([, title]) => title)],
+    ...runs.map((run, i) => [`run ${i + 1}`, ...columns.map(([key, , format]) => format(run[key]))]),
+    ['median', ...columns.map(([key, , format]) => format(median(runs.map((run) => run[key]))))],
+  ]);
+  for (const warning of new Set(runs.flatMap((run) => run.warnings))) console.log(`  Lighthouse warns: ${warning}`);
 }
 
-/** A user as the app's sign-in registers one, so that the start button lets us straight in. */
-async function registerUser() {
-  const now = new Date();
-  const two = (n) => String(n).padStart(2, '0');
-  const form = new URLSearchParams({
-    name: 'Bench User',
-    email: 'bench@example.com',
-    profilePic: '',
-    date: `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`,
-    // kk: the hour after midnight is 24
-    time: `${two(now.getHours() || 24)}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
-  });
-  const response = await fetch(`${base}/trellinPlacementPaper/userLogin.php`, { method: 'POST', body: form });
-  const reply = await response.json();
-  if (!reply?.data?.userId) throw new Error(`userLogin gave no user: ${JSON.stringify(reply)}`);
-  return reply.data;
+/**
+ * A browser context past the welcome screen and signed in as a new user through the app's own
+ * account chooser (the Auth emulator's), as a student does: its pages open on the tab shell, and
+ * their requests carry the user's ID token.
+ */
+async function signedIn(browser, name, email) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.locator('[data-testid="welcome-next"]').click({ timeout: 30_000 });
+  await page.locator('[data-testid="tab-Forum"]').click();
+  await page.locator('[data-testid="chooser-name"]').fill(name);
+  await page.locator('[data-testid="chooser-email"]').fill(email);
+  await page.locator('[data-testid="chooser-submit"]').click();
+  await page.waitForFunction(() => localStorage.getItem('userId') !== null, null, { timeout: 30_000 });
+  await page.close();
+  return context;
 }
-
-/** The key-value store as the sign-in leaves it, with the welcome screen seen. */
-const storedUser = (user) => ({
-  seen: 'true',
-  userId: String(user.userId),
-  userName: String(user.userName ?? ''),
-  userImage: String(user.userImage ?? ''),
-  emailId: String(user.emailId ?? ''),
-});
 
 /** Milliseconds from the tap on "CLICK TO START" to the first question, a fresh page each run. */
 async function startTimes(browser) {
-  const user = await registerUser();
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, storedUser(user));
+  const context = await signedIn(browser, 'Bench Quiz', 'bench-quiz@example.com');
   const times = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -304,17 +478,13 @@ function resetPeak(pid) {
  * closed composer, and how far the server's resident memory rose above its level at the tap.
  */
 async function postTimes(browser, pid) {
-  const user = await registerUser();
+  const context = await signedIn(browser, 'Bench Poster', 'bench-poster@example.com');
   const dir = mkdtempSync(join(tmpdir(), 'trellin-bench-pictures-'));
   const files = [1, 2, 3, 4, 5].map((n) => {
     const file = join(dir, `photo-${n}.png`);
     writeFileSync(file, noisePng(PICTURE_BYTES));
     return file;
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, storedUser(user));
   const times = [];
   const growth = [];
   try {
@@ -359,12 +529,19 @@ async function postTimes(browser, pid) {
 }
 
 async function main() {
-  log('building a blank Expo app');
-  const blank = await blankSize();
+  log('building the blank Expo app when it has changed');
+  const blankDist = await ensureWebExport({
+    authPort: AUTH_EMULATOR_PORT,
+    force: rebuild,
+    project: projects.blank,
+    log: (line) => log(line),
+  });
 
-  log('starting the product (it builds the web app first)');
+  log('starting the product (it builds the web app first when it has changed)');
   const stack = startStack();
-  const stopOnSignal = () => void stack.stop().then(() => process.exit(1));
+  let blankServer;
+  const stopAll = () => Promise.all([stack.stop(), blankServer?.stop()]);
+  const stopOnSignal = () => void stopAll().then(() => process.exit(1));
   process.on('SIGINT', stopOnSignal);
   process.on('SIGTERM', stopOnSignal);
   let browser;
@@ -376,31 +553,40 @@ async function main() {
         setTimeout(() => fail(new Error('the product was not ready after 10 minutes')), 600_000).unref(),
       ),
     ]);
+    blankServer = await startBlankServer(blankDist);
     // The export the product serves, built with this run's settings.
     const appDist = webExportDir(AUTH_EMULATOR_PORT);
-    const app = jsSize(appDist);
     const builtFiles = jsFiles(appDist).join(' ');
-    const ratio = (app.startGzip / blank.startGzip).toFixed(2);
-    const figures = (size) =>
-      `at start ${bytes(size.startRaw)} B raw, ${bytes(size.startGzip)} B gzip; in all ${bytes(size.raw)} B raw, ${bytes(size.gzip)} B gzip`;
-    console.log(`JS bundle app:   ${figures(app)}`);
-    console.log(`JS bundle blank: ${figures(blank)}`);
-    console.log(`gzip ratio at start, app/blank: ${ratio} (goal: at most 1.6)`);
+    const blank = {
+      name: 'blank Expo app',
+      url: `${blankServer.url}/`,
+      dist: blankDist,
+      marks: { script: { text: BLANK_TEXT }, screen: { text: BLANK_TEXT } },
+    };
+    const app = {
+      name: 'Trellin',
+      url: `${base}/`,
+      dist: appDist,
+      marks: { script: { testId: 'splash-screen' }, screen: { testId: 'welcome-next' } },
+    };
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    log(`splash, ${RUNS} runs`);
-    const splash = spread(await splashTimes(browser));
-    console.log(`splash painted after navigation: ${splash.text}`);
+    await sideBySide(browser, blank, app);
+    await phoneLink(browser, app);
+    await lighthouseRuns(app.url);
+
     log(`CLICK TO START, ${RUNS} runs`);
     const tap = spread(await startTimes(browser));
-    console.log(`CLICK TO START to first question: ${tap.text} (goal: at most 150 ms)`);
+    console.log(`\nCLICK TO START to first question: ${tap.text} (goal: at most 150 ms)`);
     log(`Post with five 3 MB pictures, ${POST_RUNS} runs`);
     const posted = await postTimes(browser, serverPid(stack.pid));
-    const post = spread(posted.times);
     const mb = (n) => (n / 1024 / 1024).toFixed(1);
-    const growthText = `server memory growth ${posted.growth.map(mb).join(', ')} MB, at most ${mb(Math.max(...posted.growth))} MB = ${(Math.max(...posted.growth) / posted.pictures).toFixed(2)} x the pictures' ${mb(posted.pictures)} MB (goal: at most 3 x)`;
-    console.log(`Post (5 x 3 MB) to composer closed: ${post.text} (goal: at most 2000 ms)`);
-    console.log(growthText);
+    const most = Math.max(...posted.growth);
+    console.log(`Post (5 x 3 MB) to composer closed: ${spread(posted.times).text} (goal: at most 2000 ms)`);
+    console.log(
+      `server memory growth ${posted.growth.map(mb).join(', ')} MB, at most ${mb(most)} MB = ` +
+        `${(most / posted.pictures).toFixed(2)} x the pictures' ${mb(posted.pictures)} MB (goal: at most 3 x)`,
+    );
 
     // Another build of the app with the same settings may replace the export under us.
     let rebuilt = false;
@@ -411,21 +597,9 @@ async function main() {
     }
     if (rebuilt)
       console.log('note: the web export was rebuilt by something else during the timings; they may have loaded that build');
-
-    console.log('\n--- for the report ---');
-    console.log(
-      `JS at start  app: ${bytes(app.startRaw)} B raw, ${bytes(app.startGzip)} B gzip | blank: ${bytes(blank.startRaw)} B raw, ${bytes(blank.startGzip)} B gzip | gzip ratio ${ratio} (goal <= 1.6)`,
-    );
-    console.log(
-      `JS in all    app: ${bytes(app.raw)} B raw, ${bytes(app.gzip)} B gzip (the rest loads on demand)`,
-    );
-    console.log(`splash painted after navigation: ${splash.text}`);
-    console.log(`CLICK TO START to first question: ${tap.text} (goal <= 150)`);
-    console.log(`Post (5 x 3 MB) to composer closed: ${post.text} (goal <= 2000)`);
-    console.log(growthText);
   } finally {
     await browser?.close();
-    await stack.stop();
+    await stopAll();
   }
 }
 

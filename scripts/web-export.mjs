@@ -2,7 +2,7 @@
 // sources and assets, the installed packages, and the settings baked into the bundle
 // (EXPO_PUBLIC_* values and the bundler's flags). Each set of settings has its own folder under
 // app/dist, so `npm start` and the browser tests (another emulator port) do not rebuild each
-// other's export.
+// other's export. The blank Expo app the benchmark weighs the app against is built the same way.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,13 +10,10 @@ import { extname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-const appDir = join(root, 'app');
-/** What the bundle is made of, besides app/src: app/test and build output are not. */
-const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package.json', '.env', '.env.local'];
 const stampFile = '.inputs';
 const timeFile = '.build-seconds';
 
-function hashTree(hash, path) {
+function hashTree(hash, base, path) {
   if (!existsSync(path)) return;
   const files = statSync(path).isDirectory()
     ? readdirSync(path, { withFileTypes: true, recursive: true })
@@ -25,7 +22,7 @@ function hashTree(hash, path) {
         .sort()
     : [path];
   for (const file of files) {
-    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+    hash.update(relative(base, file)).update('\0').update(readFileSync(file)).update('\0');
   }
 }
 
@@ -65,6 +62,25 @@ function precompress(dir) {
   }
 }
 
+/**
+ * The Expo projects exported for the web: their folder, what their bundle is made of (the app's
+ * tests and build output are not), the name the log gives them and a step after the export.
+ */
+export const projects = {
+  app: {
+    dir: join(root, 'app'),
+    inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package.json', '.env', '.env.local'],
+    name: 'the web app',
+    finish: fillFirstPaint,
+  },
+  blank: {
+    dir: join(root, 'scripts', 'blank-app'),
+    inputs: ['App.tsx', 'index.ts', 'app.json', 'package.json'],
+    name: 'the blank Expo app',
+    finish: () => {},
+  },
+};
+
 /** The environment of a build: the process's own, with the settings this run bakes in. */
 export function buildEnvironment(authPort) {
   return {
@@ -86,57 +102,58 @@ function settingsKey(env) {
   return createHash('sha256').update(baked.join('\n')).digest('hex').slice(0, 12);
 }
 
-function inputsHash() {
+function inputsHash(project) {
   const hash = createHash('sha256');
-  for (const input of inputs) hashTree(hash, join(appDir, input));
+  for (const input of project.inputs) hashTree(hash, project.dir, join(project.dir, input));
   // The installed packages, as the lock file records them, and how this script builds.
   hash.update(readFileSync(join(root, 'package-lock.json')));
   hash.update(readFileSync(import.meta.filename));
   return hash.digest('hex');
 }
 
-/** The folder of the export for these settings (it may not be built yet). */
-export const webExportDir = (authPort) => join(appDir, 'dist', settingsKey(buildEnvironment(authPort)));
+/** The folder of a project's export for these settings (it may not be built yet). */
+export const webExportDir = (authPort, project = projects.app) =>
+  join(project.dir, 'dist', settingsKey(buildEnvironment(authPort)));
 
 /**
  * Makes sure the export for these settings is up to date and returns its folder. A build goes
  * to a temporary folder first, so an interrupted build is never served or reused.
  */
-export async function ensureWebExport({ authPort, force = false, log = console.log }) {
+export async function ensureWebExport({ authPort, force = false, log = console.log, project = projects.app }) {
   const env = buildEnvironment(authPort);
-  const dir = webExportDir(authPort);
-  const stamp = inputsHash();
+  const dir = webExportDir(authPort, project);
+  const stamp = inputsHash(project);
   const stampPath = join(dir, stampFile);
   if (!force && existsSync(join(dir, 'index.html')) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
-    log(`stack: the web app is up to date (${relative(root, dir)}); --rebuild builds it anyway`);
+    log(`stack: ${project.name} is up to date (${relative(root, dir)}); --rebuild builds it anyway`);
     return dir;
   }
 
   const lastSeconds = existsSync(join(dir, timeFile)) ? Number(readFileSync(join(dir, timeFile), 'utf8')) : NaN;
   const estimate = Number.isFinite(lastSeconds) ? `the last build took ${Math.round(lastSeconds)} s` : 'a first build takes 1 to 3 minutes';
-  log(`stack: building the web app (${estimate}); it is quiet for a while, that is normal`);
+  log(`stack: building ${project.name} (${estimate}); it is quiet for a while, that is normal`);
   const started = Date.now();
-  const ticker = setInterval(() => log(`stack: still building the web app (${Math.round((Date.now() - started) / 1000)} s)`), 20_000);
+  const ticker = setInterval(() => log(`stack: still building ${project.name} (${Math.round((Date.now() - started) / 1000)} s)`), 20_000);
   const temporary = `${dir}.building-${process.pid}`;
   rmSync(temporary, { recursive: true, force: true });
   try {
     // --clear: settings are written into the bundle, and Metro's cache would keep old ones.
     const status = await new Promise((done) =>
       spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', temporary], {
-        cwd: appDir,
+        cwd: project.dir,
         stdio: ['ignore', 'ignore', 'inherit'],
         env,
       }).on('exit', (code, signal) => done(code ?? signal)),
     );
     if (status !== 0) throw new Error(`the web export failed (${status})`);
-    fillFirstPaint(temporary);
+    project.finish(temporary);
     precompress(temporary);
     const seconds = (Date.now() - started) / 1000;
     writeFileSync(join(temporary, stampFile), stamp);
     writeFileSync(join(temporary, timeFile), String(seconds));
     rmSync(dir, { recursive: true, force: true });
     renameSync(temporary, dir);
-    log(`stack: web app built in ${Math.round(seconds)} s`);
+    log(`stack: ${project.name} built in ${Math.round(seconds)} s`);
     return dir;
   } finally {
     clearInterval(ticker);
