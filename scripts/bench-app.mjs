@@ -187,6 +187,29 @@ async function splashTimes(browser) {
   return times;
 }
 
+/**
+ * A Firebase ID token from the Auth emulator for a Google account, as the app's sign-in gets one:
+ * the server takes a sign-in only from the signed-in user.
+ */
+async function emulatorIdToken(email, name) {
+  const googleToken = JSON.stringify({ sub: `bench-${email}`, email, name, email_verified: true });
+  const response = await fetch(
+    `http://127.0.0.1:${AUTH_EMULATOR_PORT}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        postBody: `id_token=${encodeURIComponent(googleToken)}&providerId=google.com`,
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const reply = await response.json();
+  if (!reply?.idToken) throw new Error(`the Auth emulator gave no ID token: ${JSON.stringify(reply)}`);
+  return reply.idToken;
+}
+
 /** A user as the app's sign-in registers one, so that the start button lets us straight in. */
 async function registerUser() {
   const now = new Date();
@@ -199,7 +222,11 @@ async function registerUser() {
     // kk: the hour after midnight is 24
     time: `${two(now.getHours() || 24)}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
   });
-  const response = await fetch(`${base}/trellinPlacementPaper/userLogin.php`, { method: 'POST', body: form });
+  const response = await fetch(`${base}/trellinPlacementPaper/userLogin.php`, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: `Bearer ${await emulatorIdToken(form.get('email'), form.get('name'))}` },
+  });
   const reply = await response.json();
   if (!reply?.data?.userId) throw new Error(`userLogin gave no user: ${JSON.stringify(reply)}`);
   return reply.data;
