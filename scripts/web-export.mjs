@@ -12,7 +12,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
 /** What the bundle is made of, besides app/src: app/test and build output are not. */
-const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'package.json', '.env', '.env.local'];
+const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package.json', '.env', '.env.local'];
 const stampFile = '.inputs';
 const timeFile = '.build-seconds';
 
