@@ -1,5 +1,10 @@
 const preset = require('jest-expo/jest-preset');
 
+// Jest runs CommonJS, which has no `import()` of its own (the bundler provides it in the app):
+// screens and services loaded on demand are required when their import runs.
+const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
+const script = [babelJest, { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] }];
+
 module.exports = {
   preset: 'jest-expo',
   // Google Sign-In's own stand-in for its native module.
@@ -7,7 +12,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // Firebase ships some modules as .mjs; they go through the same Babel transform.
-  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
+  transform: { ...preset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|date-fns|firebase|@firebase/.*))',
   ],

@@ -7,8 +7,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // server use Node's HTTP client, as a phone or browser would use its own.
 globalThis.fetch = require('undici').fetch;
 
-// Firebase Authentication talks to Google or the emulator (and its SDK is loaded on demand,
-// which jest cannot): tests have no Firebase user unless they hand in their own service.
+// Firebase Authentication talks to Google or the emulator: tests have no Firebase user unless
+// they hand in their own service.
 jest.mock('./src/platform/firebase_auth', () => ({
   firebaseAuthService: {
     signInWithGoogle: async () => {

@@ -69,7 +69,7 @@ function precompress(dir) {
 export const projects = {
   app: {
     dir: join(root, 'app'),
-    inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package.json', '.env', '.env.local'],
+    inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', '.env', '.env.local'],
     name: 'the web app',
     finish: fillFirstPaint,
   },

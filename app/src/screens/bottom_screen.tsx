@@ -9,19 +9,25 @@ import { addBackHandler, exitApp, useBackKey } from '../platform/back_key';
 import { colors } from '../theme';
 import { useConfirmDialog } from '../ui/dialog';
 import { Icon, type IconName } from '../ui/icon';
+import { onDemand, onDemandScreen, usePrefetchOnDemand } from '../ui/on_demand';
 import { TabBody } from '../ui/screen';
-import { ForumScreen } from './forum_screen';
-import { GameScreen } from './game_screen';
 import { HomeScreen } from './home_screen';
-import { InstructionScreen } from './instrunction_screen';
-import { InternshipScreen } from './internship_screen';
-import { NewPostScreen } from './NewPostScreen';
-import { ResultScreen } from './result_screen';
 import { SubCategoryScreen } from './sub_category_screen';
-import { TechQuizInstructionScreen } from './techinstrunction_screen';
 import { TechQuizScreen } from './techquiz_screen';
-import { ViewAnswerScreen } from './view_answer_screen';
-import { ViewPostScreen } from './view_post_screen';
+
+// Start-up carries the shell, its first tab and the way to a paper; the other screens come in one
+// piece when the first of them opens, or earlier, fetched ahead once a screen after the splash is up.
+const later = onDemand(() => import('./on_demand_screens'));
+
+const InstructionScreen = onDemandScreen(later, (m) => m.InstructionScreen);
+const TechQuizInstructionScreen = onDemandScreen(later, (m) => m.TechQuizInstructionScreen);
+const GameScreen = onDemandScreen(later, (m) => m.GameScreen);
+const ResultScreen = onDemandScreen(later, (m) => m.ResultScreen);
+const ViewAnswerScreen = onDemandScreen(later, (m) => m.ViewAnswerScreen);
+const InternshipScreen = onDemandScreen(later, (m) => m.InternshipScreen);
+const ForumScreen = onDemandScreen(later, (m) => m.ForumScreen);
+const ViewPostScreen = onDemandScreen(later, (m) => m.ViewPostScreen);
+const NewPostScreen = onDemandScreen(later, (m) => m.NewPostScreen);
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
@@ -64,6 +70,7 @@ export function MainTabScreen({ navigation }: InnerScreenProps<'MainTab'>) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [dialog, confirm] = useConfirmDialog();
   const insets = useSafeAreaInsets();
+  usePrefetchOnDemand();
 
   useEffect(() => console.log('MainTabScreen created'), []);
 

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../navigation';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
+import { usePrefetchOnDemand } from '../ui/on_demand';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 
@@ -31,6 +32,7 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
   const [title] = useState('Welcome to World of Learning');
   const [subtitle] = useState('You will receive Placement Preparation Content for the following Companies');
   const [companies] = useState(COMPANIES);
+  usePrefetchOnDemand();
 
   return (
     <Screen testID="welcome-screen" topBar={<TopBar title="Trellin" />}>
