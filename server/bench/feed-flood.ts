@@ -41,12 +41,18 @@ async function main(): Promise<void> {
         postAt: now.dateTime,
       });
     }
-    const feedBytes = (await (await fetch(`${server.api}dfGetPost.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'userId=null',
-    })).arrayBuffer()).byteLength;
-    console.log(`feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`);
+    const feedBytes = (
+      await (
+        await fetch(`${server.api}dfGetPost.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'userId=null',
+        })
+      ).arrayBuffer()
+    ).byteLength;
+    console.log(
+      `feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`,
+    );
 
     const started = performance.now();
     let next = 0;

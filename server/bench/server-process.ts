@@ -16,7 +16,7 @@ export function startChild(
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -62,7 +62,8 @@ export function memoryMb(pid: number): { now: number; peak: number } | undefined
   }
 }
 
-export const mb = (value: number | undefined) => (value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`);
+export const mb = (value: number | undefined) =>
+  value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`;
 
 export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;

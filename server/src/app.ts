@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
+import { FairQueue } from './fair-queue.ts';
 import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
 import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
 import { MEDIA_PATH, type MediaStore } from './media.ts';
@@ -86,8 +87,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyFormbody);
 
+  const turns = new FairQueue();
+
   for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
-    for (const operation of group(services)) addOperation(app, baseOf, operation);
+    for (const operation of group(services)) addOperation(app, baseOf, operation, turns);
   }
 
   await options.media.register(app);

@@ -1,6 +1,7 @@
 // The request side shared by every operation: errors in the one reply shape, form fields read
 // and checked in one place, and the registration of an operation at its script address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FairQueue } from './fair-queue.ts';
 import { address } from './media.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
@@ -126,6 +127,7 @@ export function addOperation(
   app: FastifyInstance,
   baseOf: (request: FastifyRequest) => string,
   operation: Operation,
+  turns: FairQueue,
 ): void {
   const url = API_PREFIX + operation.script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
@@ -135,10 +137,12 @@ export function addOperation(
     ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
     handler: async (request, reply) => {
       allowOtherOrigins(reply);
-      const result = await operation.handle({
-        form: new Form(request.body),
-        base: baseOf(request),
-      });
+      const result = await turns.run(() =>
+        operation.handle({
+          form: new Form(request.body),
+          base: baseOf(request),
+        }),
+      );
       return sendJson(reply, result);
     },
   });

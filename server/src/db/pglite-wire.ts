@@ -61,7 +61,11 @@ export class WireSession {
 
   private prepare(name: string, sql: string): Statement {
     const replies = this.roundTrip(
-      concat([message('P', cstring(name), cstring(sql), int16(0)), message('D', byte('S'), cstring(name)), message('S')]),
+      concat([
+        message('P', cstring(name), cstring(sql), int16(0)),
+        message('D', byte('S'), cstring(name)),
+        message('S'),
+      ]),
     );
     const description = replies.find((reply) => reply.type === 'T');
     return { name, fields: description ? readFields(description.body) : [] };
@@ -102,7 +106,7 @@ export class WireSession {
     const replies: { type: string; body: Uint8Array }[] = [];
     let error: DatabaseError | undefined;
     const view = new DataView(reply.buffer, reply.byteOffset, reply.byteLength);
-    for (let at = 0; at < reply.length; ) {
+    for (let at = 0; at < reply.length;) {
       const type = String.fromCharCode(reply[at]!);
       const length = view.getInt32(at + 1);
       const body = reply.subarray(at + 5, at + 1 + length);
@@ -114,7 +118,6 @@ export class WireSession {
     if (error) throw error;
     return replies;
   }
-
 }
 
 function toText(value: unknown): Uint8Array | null {
@@ -175,7 +178,7 @@ function readRow(body: Uint8Array, fields: Field[]): Record<string, unknown> {
 
 function readError(body: Uint8Array): DatabaseError {
   const fields = new Map<string, string>();
-  for (let at = 0; at < body.length && body[at] !== 0; ) {
+  for (let at = 0; at < body.length && body[at] !== 0;) {
     const end = body.indexOf(0, at + 1);
     fields.set(String.fromCharCode(body[at]!), decoder.decode(body.subarray(at + 1, end)));
     at = end + 1;
