@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { importContentPack, PackError, readContentPack } from './content-pack.ts';
 import type { Db } from './db/connection.ts';
 import * as internship from './db/queries/internship.ts';
-import type { MediaStore } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 import { readSettings } from './settings.ts';
 import { openStorage } from './storage.ts';
 
@@ -22,7 +22,7 @@ const STATE_NAMES: Record<internship.RequestState, string> = { '0': 'waiting', '
 export class UsageError extends Error {}
 
 /** Runs one command and returns the lines it reports. */
-export async function runAdminCommand(db: Db, media: MediaStore, args: readonly string[]): Promise<string[]> {
+export async function runAdminCommand(db: Db, media: PictureStore, args: readonly string[]): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'import': {

@@ -8,20 +8,22 @@ import type { Db } from './db/connection.ts';
 import { FairQueue } from './fair-queue.ts';
 import { addOperation, allowOtherOrigins, API_PREFIX, failure, HttpError } from './http.ts';
 import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
-import { MEDIA_PATH, type MediaStore } from './media.ts';
+import { MEDIA_PATH } from './media.ts';
 import { MemoryGuard, refuseWhenShort } from './memory.ts';
+import type { PictureStore } from './pictures.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
 import type { Services } from './services.ts';
+import { Uploads } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
 export interface AppOptions {
   db: Db;
-  media: MediaStore;
+  media: PictureStore;
   /** Origin for picture addresses; otherwise the origin of each request. */
   publicUrl?: string | undefined;
   /** The app's web export; / answers 404 when the folder does not exist. */
@@ -77,7 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     allowOtherOrigins(reply);
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(failure(error.message));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
     // The stack only, not the error object: that would print the query's parameters (user data).
@@ -87,10 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyFormbody);
 
-  const turns = new FairQueue();
+  const runner = { turns: new FairQueue(), uploads: new Uploads(options.media, limits) };
 
   for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
-    for (const operation of group(services)) addOperation(app, baseOf, operation, turns);
+    for (const operation of group(services)) addOperation(app, baseOf, operation, runner);
   }
 
   await options.media.register(app);

@@ -2,6 +2,8 @@
 // and checked in one place, and the registration of an operation at its script address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FairQueue } from './fair-queue.ts';
+import type { StoredPicture } from './upload-form.ts';
+import type { Uploads } from './uploads.ts';
 import { address } from './media.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
@@ -11,6 +13,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the client may try again (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -43,8 +47,19 @@ interface TextRule {
 export class Form {
   private readonly fields: Record<string, unknown>;
 
-  constructor(body: unknown) {
+  constructor(
+    body: unknown,
+    /** The pictures of a streamed upload (upload-form.ts), by field. */
+    private readonly pictures: ReadonlyMap<string, StoredPicture | null> = new Map(),
+  ) {
     this.fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  }
+
+  /** A picture field of an upload: the stored picture, or null for "null" (an empty slot). */
+  picture(name: string): StoredPicture | null {
+    const picture = this.pictures.get(name);
+    if (picture === undefined) throw badRequest(`${name} is missing`);
+    return picture;
   }
 
   text(name: string, rule: TextRule): string {
@@ -118,7 +133,18 @@ export interface Operation {
   script: string;
   method: 'GET' | 'POST';
   bodyLimit?: number;
+  /**
+   * Fields that carry pictures as Base64: the body is then read as it arrives, the pictures
+   * stored on the way (see uploads.ts), and the operation gets them with `form.picture()`.
+   */
+  pictureFields?: readonly string[];
   handle(context: OperationContext): Promise<object>;
+}
+
+/** What runs the operations: their turns, and the rules for uploads. */
+export interface OperationRunner {
+  turns: FairQueue;
+  uploads: Uploads;
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
@@ -127,25 +153,26 @@ export function addOperation(
   app: FastifyInstance,
   baseOf: (request: FastifyRequest) => string,
   operation: Operation,
-  turns: FairQueue,
+  { turns, uploads }: OperationRunner,
 ): void {
   const url = API_PREFIX + operation.script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
-  app.route({
-    method: operation.method,
-    url,
-    ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
-    handler: async (request, reply) => {
-      allowOtherOrigins(reply);
-      const result = await turns.run(() =>
-        operation.handle({
-          form: new Form(request.body),
-          base: baseOf(request),
-        }),
-      );
-      return sendJson(reply, result);
-    },
-  });
+  // The operation itself takes its turn in the queue; an upload's body is read before that.
+  const run = (request: FastifyRequest, form: Form) =>
+    turns.run(() => operation.handle({ form, base: baseOf(request) }));
+  if (operation.pictureFields) {
+    uploads.route(app, url, operation, run);
+  } else {
+    app.route({
+      method: operation.method,
+      url,
+      ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
+      handler: async (request, reply) => {
+        allowOtherOrigins(reply);
+        return sendJson(reply, await run(request, new Form(request.body)));
+      },
+    });
+  }
   app.route({
     method: METHODS.filter((m) => !allowed.includes(m)),
     url,
@@ -165,7 +192,7 @@ export function allowOtherOrigins(reply: FastifyReply): void {
   reply.header('access-control-allow-origin', '*');
 }
 
-function sendJson(reply: FastifyReply, result: object): FastifyReply {
+export function sendJson(reply: FastifyReply, result: object): FastifyReply {
   reply.type('application/json; charset=utf-8');
   return reply.send(result instanceof JsonText ? result.text : JSON.stringify(result));
 }

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { MediaStore } from '../src/media.ts';
+import { PictureFiles } from '../src/pictures.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -17,7 +17,7 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  media: MediaStore;
+  media: PictureFiles;
   /** POSTs a form to an operation and returns the status and decoded body. */
   post(script: string, fields: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
@@ -57,11 +57,13 @@ export async function startTestServer(
   const db = await openDb({ databaseUrl: database.databaseUrl });
   await migrate(db);
   const mediaDir = await mkdtemp(path.join(tmpdir(), 'trellin-media-'));
-  const media = new MediaStore(mediaDir);
+  const media = new PictureFiles(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
   const { seed: _seed, ...appOptions } = options;
-  const app = await buildApp({ ...appOptions, db, media });
+  // The tests post more often than a person does; the per-user limit has its own test.
+  const limits = { postsPerMinute: 10_000, ...options.limits };
+  const app = await buildApp({ ...appOptions, limits, db, media });
   return {
     app,
     db,

@@ -1,8 +1,8 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
 import { feedReply } from '../feed.ts';
-import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
+import { address, MAX_PICTURE_BYTES } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
 import * as forum from '../db/queries/forum.ts';
 
@@ -10,36 +10,23 @@ const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 // Five full pictures as Base64, with room for the form encoding of "+", "/" and "=".
 export const NEW_POST_BODY_LIMIT = Math.ceil(5 * MAX_BASE64 * 1.25) + 64 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const POST_PICTURE_KEYS = [...forum.POST_PICTURES, 'userImage'];
 
-interface Picture {
-  bytes: Buffer;
-  kind: PictureKind;
-}
-
-/** One picture slot of a new post: null when empty, else its checked content. */
-function pictureSlot(form: Form, slot: number): Picture | null {
+/** One picture slot of a new post: null when empty, else the server path of its stored picture. */
+function pictureSlot(form: Form, slot: number): string | null {
   const dataField = `image${slot}Data`;
   const nameField = `image${slot}Name`;
-  const data = form.text(dataField, { max: Infinity });
+  // Checked by content and stored while the body arrived (upload-form.ts).
+  const picture = form.picture(dataField);
   // The client's file name is never used for storing; it only tells an empty slot apart.
   const name = form.text(nameField, { max: 255 });
-  if (data === 'null' || name === 'null') {
-    if (data !== name) throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+  if (picture === null || name === 'null') {
+    if ((picture === null) !== (name === 'null')) {
+      throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
+    }
     return null;
   }
-  if (data.length > MAX_BASE64 + 4) throw new HttpError(413, `${dataField} is larger than 10 MB`);
-  // A "+" that was not percent-encoded arrives as a space.
-  const base64 = data.replaceAll(' ', '+');
-  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
-    throw badRequest(`${dataField} must be Base64 text`);
-  }
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, `${dataField} is larger than 10 MB`);
-  const kind = pictureKind(bytes);
-  if (!kind) throw badRequest(`${dataField} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
-  return { bytes, kind };
+  return picture.path;
 }
 
 export const forumOperations: OperationGroup = ({ db, media, feed }) => {
@@ -110,6 +97,7 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'insertPostImages.php',
       method: 'POST',
       bodyLimit: NEW_POST_BODY_LIMIT,
+      pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {
         const userId = form.id('userId');
         const title = form.text('title', { max: 100, required: true });
@@ -119,10 +107,9 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
         const postAt = form.dateTime('postAt');
         if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
 
-        // Files first, then the row that names them; if the row is not stored, neither are they.
-        const saved = await media.saveAll(slots.filter((slot) => slot !== null));
-        const paths = saved.values();
-        const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
+        // Pictures first, then the row that names them; if the row is not stored, neither are they.
+        const pictures = slots;
+        const saved = pictures.filter((picture) => picture !== null);
         try {
           const postId = await forum.createPost(db, { userId, title, description, category, postAt, pictures });
           await changed();
