@@ -10,7 +10,6 @@
 // row must be there and right. Prints requests/s, p50, p99 and max latency, the rows lost or
 // wrong, the server's memory and CPU.
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -18,7 +17,7 @@ import path from 'node:path';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openDb } from '../src/db/connection.ts';
-import { cpuSeconds, FORM, mb, memoryMb, startServer, stop } from './server-process.ts';
+import { cpuSeconds, FORM, freshSchema, mb, memoryMb, startServer, stop } from './server-process.ts';
 
 const STUDENTS = Number(process.env.STUDENTS ?? 200);
 // Students who take the paper before the measured class, so that the server is warm as it is
@@ -359,25 +358,6 @@ async function readDatabase<R>(dataDir: string, databaseUrl: string | undefined,
   } finally {
     await db.close();
   }
-}
-
-/** A schema of its own on the PostgreSQL server, dropped afterwards. */
-async function freshSchema(url: string) {
-  const name = `load_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${name}`);
-  await admin.end();
-  const separator = url.includes('?') ? '&' : '?';
-  return {
-    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${name} CASCADE`);
-      await client.end();
-    },
-  };
 }
 
 interface Assignment {

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { FORM, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
+import { FORM, freshSchema, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
 
 const now = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07:09' };
 const PNG_HEADER = Buffer.from('\x89PNG\r\n\x1a\n', 'latin1');
@@ -113,7 +113,9 @@ async function round(
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-uploads-'));
-  const server = await startServer(dataDir);
+  // On PostgreSQL, in a schema of its own, dropped afterwards.
+  const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
+  const server = await startServer(dataDir, schema ? { DATABASE_URL: schema.url } : {});
   try {
     const users: string[] = [];
     for (let i = 0; i < 15; i++) {
@@ -143,6 +145,7 @@ async function main(): Promise<void> {
     console.log(`goals (ten at the limit): peak memory <= 1 GB, small reply <= 200 ms: ${met ? 'met' : 'NOT met'}`);
   } finally {
     await stop(server.child);
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

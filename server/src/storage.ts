@@ -2,14 +2,18 @@
 // and the picture store, without the pictures that an interrupted write left behind.
 import { openDb } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { PictureFiles } from './pictures.ts';
+import { PicturesInDatabase } from './db-pictures.ts';
+import { PictureFiles, type PictureStore } from './pictures.ts';
 import type { Settings } from './settings.ts';
 
 export async function openStorage(settings: Settings) {
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(db);
-    const media = new PictureFiles(settings.mediaDir);
+    // Servers sharing a PostgreSQL database share its pictures too; the embedded one keeps files.
+    const media: PictureStore = settings.databaseUrl
+      ? new PicturesInDatabase(db, settings.mediaDir)
+      : new PictureFiles(settings.mediaDir);
     await media.init();
     const orphans = await media.removeOrphans(db);
     if (orphans.length) console.log(`removed ${orphans.length} picture(s) that no row names`);

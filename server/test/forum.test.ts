@@ -1,4 +1,3 @@
-import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allStrings, login, startTestServer, today, type TestServer } from './helpers.ts';
 
@@ -13,7 +12,7 @@ const like = (postId: string, userId: string, status: '1' | '0') =>
   server.post('dfInsertLike.php', { postId, userId, likedAt: today.dateTime, status });
 const comment = (postId: string, userId: string, description: string) =>
   server.post('insertComm.php', { postId, userId, description, updatedAt: today.dateTime });
-const storedFiles = async () => (await readdir(server.media.dir)).length;
+const storedFiles = async () => (await server.media.list()).length;
 
 // Smallest headers that our content check accepts, followed by filler bytes.
 const PICTURES: Record<string, Buffer> = {
@@ -178,7 +177,7 @@ describe('new posts', () => {
     const view = await server.post('dfViewPost.php', { postId: reply.body.data.postId, userId });
     const kinds = [1, 2, 3, 4, 5].map((n) => view.body.data[`image${n}`].split('.').pop());
     expect(kinds).toEqual(['png', 'jpg', 'gif', 'webp', 'heic']);
-    const files = await readdir(server.media.dir);
+    const files = await server.media.list();
     expect(files.every((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name))).toBe(true);
   });
 

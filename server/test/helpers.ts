@@ -9,7 +9,8 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { PictureFiles } from '../src/pictures.ts';
+import { PicturesInDatabase } from '../src/db-pictures.ts';
+import { PictureFiles, type PictureStore } from '../src/pictures.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -17,7 +18,8 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  media: PictureFiles;
+  /** Pictures: files in a folder of the test's own, or (with DATABASE_URL) in the database. */
+  media: PictureStore;
   /** POSTs a form to an operation and returns the status and decoded body. */
   post(script: string, fields: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
@@ -57,7 +59,7 @@ export async function startTestServer(
   const db = await openDb({ databaseUrl: database.databaseUrl });
   await migrate(db);
   const mediaDir = await mkdtemp(path.join(tmpdir(), 'trellin-media-'));
-  const media = new PictureFiles(mediaDir);
+  const media = database.databaseUrl ? new PicturesInDatabase(db) : new PictureFiles(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
   const { seed: _seed, ...appOptions } = options;

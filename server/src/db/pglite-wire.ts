@@ -125,8 +125,18 @@ function toText(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return encoder.encode(`\\x${Buffer.from(value).toString('hex')}`);
   if (value instanceof Date) return encoder.encode(value.toISOString());
   if (typeof value === 'boolean') return encoder.encode(value ? 't' : 'f');
+  if (Array.isArray(value)) return encoder.encode(arrayLiteral(value));
   if (typeof value === 'object') return encoder.encode(JSON.stringify(value));
   return encoder.encode(String(value));
+}
+
+/** A PostgreSQL array literal of texts (and nulls). */
+function arrayLiteral(items: readonly unknown[]): string {
+  const item = (value: unknown) =>
+    value === null || value === undefined
+      ? 'NULL'
+      : `"${String(value).replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+  return `{${items.map(item).join(',')}}`;
 }
 
 const PARSERS: Record<number, (text: string) => unknown> = {
