@@ -15,7 +15,11 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-flood-'));
   // On PostgreSQL, in a schema of its own, dropped afterwards.
   const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
-  const server = await startServer(dataDir, schema ? { DATABASE_URL: schema.url } : {});
+  // One writer makes the hundred posts, faster than the per-user limit lets a person.
+  const server = await startServer(dataDir, {
+    POSTS_PER_MINUTE: '1000',
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  });
   try {
     const { userId } = (
       await postForm(server.api, 'userLogin.php', {
