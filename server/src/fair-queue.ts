@@ -1,14 +1,13 @@
-// Operations take turns in the order their requests arrived, a short slice of the event loop's
-// time per turn. Node accepts one new connection per turn of its loop, so a loop that runs every
-// waiting request in one turn keeps new clients waiting (seconds, under a class's load) while
-// later requests on open connections are served. Short turns take new connections in while the
-// queue drains, and work reaches the database first come, first served.
+// Operations take turns in the order their requests arrived, one per turn of the event loop.
+// Node accepts one new connection per turn of its loop, so a loop that runs every waiting
+// request in one turn keeps new clients waiting (seconds, under a class's load) while later
+// requests on open connections are served. One operation per turn keeps the turns short: new
+// connections are taken in while the queue drains, and work reaches the database first come,
+// first served. (Several per turn serve cached replies faster on few connections, but let new
+// connections wait again under a class's load.)
 export class FairQueue {
   private readonly waiting: (() => void)[] = [];
   private scheduled = false;
-
-  /** @param slice how long one turn may run queued operations (their synchronous parts), ms */
-  constructor(private readonly slice = 0.25) {}
 
   /** Runs `work` (its synchronous part) in its turn; resolves or rejects as it does. */
   run<R>(work: () => Promise<R>): Promise<R> {
@@ -34,9 +33,7 @@ export class FairQueue {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      const until = performance.now() + this.slice;
-      do this.waiting.shift()!();
-      while (this.waiting.length > 0 && performance.now() < until);
+      this.waiting.shift()!();
       if (this.waiting.length > 0) this.schedule();
     });
   }

@@ -24,8 +24,8 @@ test('operations run in the order they were queued, and their outcomes reach the
   ]);
 });
 
-test('with no slice, one operation per turn of the event loop: other events get in while a long queue drains', async () => {
-  const queue = new FairQueue(0);
+test('one operation per turn of the event loop: other events get in while a long queue drains', async () => {
+  const queue = new FairQueue();
   let done = 0;
   const all = Promise.all(Array.from({ length: 100 }, () => queue.run(async () => void done++)));
   // An event that becomes due after the queue was filled (as a new connection would).
