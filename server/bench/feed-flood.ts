@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
+import { freshSchema, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
 
 const REQUESTS = Number(process.env.FLOOD_REQUESTS ?? 3000);
 const CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 16);
@@ -13,7 +13,13 @@ const now = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-flood-'));
-  const server = await startServer(dataDir);
+  // On PostgreSQL, in a schema of its own, dropped afterwards.
+  const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
+  // One writer makes the hundred posts, faster than the per-user limit lets a person.
+  const server = await startServer(dataDir, {
+    POSTS_PER_MINUTE: '1000',
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  });
   try {
     const { userId } = (
       await postForm(server.api, 'userLogin.php', {
@@ -41,12 +47,18 @@ async function main(): Promise<void> {
         postAt: now.dateTime,
       });
     }
-    const feedBytes = (await (await fetch(`${server.api}dfGetPost.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'userId=null',
-    })).arrayBuffer()).byteLength;
-    console.log(`feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`);
+    const feedBytes = (
+      await (
+        await fetch(`${server.api}dfGetPost.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'userId=null',
+        })
+      ).arrayBuffer()
+    ).byteLength;
+    console.log(
+      `feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`,
+    );
 
     const started = performance.now();
     let next = 0;
@@ -77,6 +89,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await stop(server.child);
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

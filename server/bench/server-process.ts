@@ -2,7 +2,9 @@
 // (or on DATABASE_URL when set), its memory read from /proc, stopped with SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pg from 'pg';
 
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 export const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -16,7 +18,7 @@ export function startChild(
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -62,7 +64,8 @@ export function memoryMb(pid: number): { now: number; peak: number } | undefined
   }
 }
 
-export const mb = (value: number | undefined) => (value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`);
+export const mb = (value: number | undefined) =>
+  value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`;
 
 export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -89,4 +92,23 @@ export function cpuSeconds(pid: number): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A schema of its own on the PostgreSQL server, dropped afterwards. */
+export async function freshSchema(url: string) {
+  const name = `load_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const separator = url.includes('?') ? '&' : '?';
+  return {
+    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${name} CASCADE`);
+      await client.end();
+    },
+  };
 }

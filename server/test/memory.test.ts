@@ -5,7 +5,10 @@ import { ReplyCache } from '../src/content-cache.ts';
 import { login, startTestServer, today, type TestServer } from './helpers.ts';
 
 describe('ReplyCache', () => {
-  const text = (bytes: number, fill = 'x') => async () => fill.repeat(bytes);
+  const text =
+    (bytes: number, fill = 'x') =>
+    async () =>
+      fill.repeat(bytes);
 
   test('holds at most its bound in bytes, letting the least recently used go first', async () => {
     const cache = new ReplyCache(4000);
@@ -54,7 +57,7 @@ describe('the feed under made-up reader ids', () => {
   });
   afterAll(() => server.close());
 
-  test('ids that name no user share nobody\'s entry; known readers get their own', async () => {
+  test("ids that name no user share nobody's entry; known readers get their own", async () => {
     const userId = await login(server, 'reader@example.com');
     const post = (await server.post('dfGetPost.php', { userId })).body.data[0];
     await server.post('dfInsertLike.php', { postId: post.postId, userId, likedAt: today.dateTime, status: '1' });
