@@ -9,6 +9,7 @@ import { freshSchema, mb, memoryMb, postForm, startServer, stop } from './server
 
 const REQUESTS = Number(process.env.FLOOD_REQUESTS ?? 3000);
 const CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 16);
+const WRITER = 'flood@example.com';
 const now = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07:09' };
 
 async function main(): Promise<void> {
@@ -22,13 +23,12 @@ async function main(): Promise<void> {
   });
   try {
     const { userId } = (
-      await postForm(server.api, 'userLogin.php', {
-        name: 'Flooder',
-        email: 'flood@example.com',
-        profilePic: '',
-        date: now.date,
-        time: now.time,
-      })
+      await postForm(
+        server.api,
+        'userLogin.php',
+        { name: 'Flooder', email: WRITER, profilePic: '', date: now.date, time: now.time },
+        WRITER,
+      )
     ).data;
     const control = '\u0001'.repeat(10_000);
     const noPictures = Object.fromEntries(
@@ -38,14 +38,10 @@ async function main(): Promise<void> {
       ]),
     );
     for (let i = 0; i < 100; i++) {
-      await postForm(server.api, 'insertPostImages.php', {
-        userId,
-        title: '\u0002'.repeat(100),
-        description: control,
-        category: 'x',
-        ...noPictures,
-        postAt: now.dateTime,
-      });
+      // Each title its own: the same post sent again would be stored once.
+      const title = '\u0002'.repeat(96) + String(i).padStart(4, '0');
+      const post = { userId, title, description: control, category: 'x', ...noPictures, postAt: now.dateTime };
+      await postForm(server.api, 'insertPostImages.php', post, WRITER);
     }
     const feedBytes = (
       await (

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openDb } from '../src/db/connection.ts';
-import { cpuSeconds, FORM, freshSchema, mb, memoryMb, startServer, stop } from './server-process.ts';
+import { authorization, cpuSeconds, FORM, freshSchema, mb, memoryMb, startServer, stop } from './server-process.ts';
 
 const STUDENTS = Number(process.env.STUDENTS ?? 200);
 // Students who take the paper before the measured class, so that the server is warm as it is
@@ -58,7 +58,12 @@ let timings: [string, number][] = [];
 let failures = 0;
 let failureSamples: string[] = [];
 
-function request(agent: http.Agent, url: URL, fields: Record<string, string> | undefined): Promise<any> {
+function request(
+  agent: http.Agent,
+  url: URL,
+  fields: Record<string, string> | undefined,
+  auth: { authorization: string },
+): Promise<any> {
   const body = fields ? new URLSearchParams(fields).toString() : '';
   // Timed from when the request has a connection: waiting for one of the student's own
   // connections is the client's queue, not the server's.
@@ -69,7 +74,7 @@ function request(agent: http.Agent, url: URL, fields: Record<string, string> | u
       {
         method: 'POST',
         agent,
-        headers: fields ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {},
+        headers: { ...auth, ...(fields ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {}) },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -103,9 +108,11 @@ const stamp = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:
 
 async function student(api: string, index: number, domain = 'bench.example'): Promise<Expected> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_STUDENT });
-  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields);
+  const email = `student-${index}@${domain}`;
+  // Every request carries the student's ID token, as the app sends it once signed in.
+  const auth = authorization(email);
+  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields, auth);
   try {
-    const email = `student-${index}@${domain}`;
     const { userId } = (
       await send('userLogin.php', { name: `Student ${index}`, email, profilePic: '', ...pick(stamp, 'date', 'time') })
     ).data;

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { FORM, freshSchema, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
+import { authorization, FORM, freshSchema, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
 
 const now = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07:09' };
 const PNG_HEADER = Buffer.from('\x89PNG\r\n\x1a\n', 'latin1');
@@ -28,13 +28,24 @@ function postBody(pictures: Buffer[]): Buffer {
   return Buffer.from(`&${form}`);
 }
 
-function send(url: URL, head: string, tail: Buffer): Promise<{ status: number; ms: number; body: string }> {
+/** A poster: the id the server gave out and the address whose ID token goes with each post. */
+interface Poster {
+  userId: string;
+  email: string;
+}
+
+function send(url: URL, poster: Poster, tail: Buffer): Promise<{ status: number; ms: number; body: string }> {
+  const head = `userId=${poster.userId}`;
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method: 'POST',
       agent: false,
-      headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(head) + tail.length },
+      headers: {
+        'content-type': FORM,
+        'content-length': Buffer.byteLength(head) + tail.length,
+        ...authorization(poster.email),
+      },
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -73,7 +84,7 @@ function pinger(url: string) {
 async function round(
   server: Awaited<ReturnType<typeof startServer>>,
   label: string,
-  userIds: string[],
+  posters: Poster[],
   pictures: Buffer[],
 ) {
   const tail = postBody(pictures);
@@ -83,7 +94,7 @@ async function round(
   const before = memoryMb(server.child.pid!)?.now;
   const ping = pinger(`${server.api}ppGetInternShipDomain.php`);
   const started = performance.now();
-  const results = await Promise.all(userIds.map((userId) => send(url, `userId=${userId}`, tail)));
+  const results = await Promise.all(posters.map((poster) => send(url, poster, tail)));
   const seconds = (performance.now() - started) / 1000;
   const pings = (await ping.stop()).sort((a, b) => a - b);
   clearInterval(sampler);
@@ -117,16 +128,12 @@ async function main(): Promise<void> {
   const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
   const server = await startServer(dataDir, schema ? { DATABASE_URL: schema.url } : {});
   try {
-    const users: string[] = [];
+    const users: Poster[] = [];
     for (let i = 0; i < 15; i++) {
-      const reply = await postForm(server.api, 'userLogin.php', {
-        name: `Poster ${i}`,
-        email: `poster-${i}@bench.example`,
-        profilePic: '',
-        date: now.date,
-        time: now.time,
-      });
-      users.push(reply.data.userId);
+      const email = `poster-${i}@bench.example`;
+      const login = { name: `Poster ${i}`, email, profilePic: '', date: now.date, time: now.time };
+      const reply = await postForm(server.api, 'userLogin.php', login, email);
+      users.push({ userId: reply.data.userId, email });
     }
     console.log(`content server on ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'PGlite'}`);
     const big = await round(
