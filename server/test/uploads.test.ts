@@ -83,11 +83,12 @@ describe('reading a form as it arrives', () => {
     expect(form.fields).toEqual({ userId: ['1', '2'], a: '100%', b: '%zz', c: '%4' });
   });
 
-  test('"+" left unencoded (a space once decoded) and escaped padding read as Base64', async () => {
+  test('"+" left unencoded (a space once decoded), "%2B" and "%2b", and escaped padding read as Base64', async () => {
     const { finished, rules } = memoryStore();
     const raw = PNG.subarray(0, 301).toString('base64');
-    expect(raw).toMatch(/[+/].*=$/);
-    const sent = raw.replaceAll('/', '%2F').replaceAll('=', '%3d');
+    expect(raw).toMatch(/\+.*\+.*\+.*=$/);
+    const sent = raw.replace('+', '%2B').replace('+', '%2b').replaceAll('/', '%2F').replaceAll('=', '%3d');
+    expect(sent).toContain('+');
     const form = await readUploadForm(inPieces(`image1Data=${sent}`, 5), { ...rules, pictureFields });
     expect(finished.get(form.pictures.get('image1Data')!.path)!.equals(PNG.subarray(0, 301))).toBe(true);
   });
