@@ -37,25 +37,28 @@ export interface Reply {
   headers: Record<string, unknown>;
 }
 
-/** A database location for one test file, and how to drop it afterwards. */
+/**
+ * A database location for one test file, and how to drop it afterwards. With PostgreSQL it is
+ * a database of its own, not only a schema: notifications reach every listener of a database,
+ * so another file's forum changes would empty this file's caches at any moment.
+ */
 export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) return { drop: async () => {} };
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const separator = url.includes('?') ? '&' : '?';
-  return {
-    databaseUrl: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
   };
+  await run(`CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.pathname = `/${name}`;
+  return { databaseUrl: databaseUrl.toString(), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 /** A clock that stands still until a test moves it. */
