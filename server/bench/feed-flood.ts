@@ -5,24 +5,30 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
+import { freshSchema, mb, memoryMb, postForm, startServer, stop } from './server-process.ts';
 
 const REQUESTS = Number(process.env.FLOOD_REQUESTS ?? 3000);
 const CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 16);
+const WRITER = 'flood@example.com';
 const now = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:07:09' };
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-flood-'));
-  const server = await startServer(dataDir);
+  // On PostgreSQL, in a schema of its own, dropped afterwards.
+  const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
+  // One writer makes the hundred posts, faster than the per-user limit lets a person.
+  const server = await startServer(dataDir, {
+    POSTS_PER_MINUTE: '1000',
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  });
   try {
     const { userId } = (
-      await postForm(server.api, 'userLogin.php', {
-        name: 'Flooder',
-        email: 'flood@example.com',
-        profilePic: '',
-        date: now.date,
-        time: now.time,
-      })
+      await postForm(
+        server.api,
+        'userLogin.php',
+        { name: 'Flooder', email: WRITER, profilePic: '', date: now.date, time: now.time },
+        WRITER,
+      )
     ).data;
     const control = '\u0001'.repeat(10_000);
     const noPictures = Object.fromEntries(
@@ -32,21 +38,23 @@ async function main(): Promise<void> {
       ]),
     );
     for (let i = 0; i < 100; i++) {
-      await postForm(server.api, 'insertPostImages.php', {
-        userId,
-        title: '\u0002'.repeat(100),
-        description: control,
-        category: 'x',
-        ...noPictures,
-        postAt: now.dateTime,
-      });
+      // Each title its own: the same post sent again would be stored once.
+      const title = '\u0002'.repeat(96) + String(i).padStart(4, '0');
+      const post = { userId, title, description: control, category: 'x', ...noPictures, postAt: now.dateTime };
+      await postForm(server.api, 'insertPostImages.php', post, WRITER);
     }
-    const feedBytes = (await (await fetch(`${server.api}dfGetPost.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'userId=null',
-    })).arrayBuffer()).byteLength;
-    console.log(`feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`);
+    const feedBytes = (
+      await (
+        await fetch(`${server.api}dfGetPost.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'userId=null',
+        })
+      ).arrayBuffer()
+    ).byteLength;
+    console.log(
+      `feed reply: ${(feedBytes / 1e6).toFixed(1)} MB; memory before the flood: ${mb(memoryMb(server.child.pid!)?.now)}`,
+    );
 
     const started = performance.now();
     let next = 0;
@@ -77,6 +85,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await stop(server.child);
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

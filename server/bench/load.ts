@@ -3,24 +3,28 @@
 // when set), then every student does what the app does, all starting together: signs in, opens
 // the home screen (companies and the feed), picks a tech-quiz paper and loads its questions,
 // answers every question (changing one answer on the way), reads the answers back, sends every
-// verdict and the marks at once, and reads the answers again for the review. Each student has
-// up to six connections, like a phone's HTTP client. Afterwards the database is read directly:
-// every answer, verdict and marks row must be there and right. Prints requests/s, p50, p99 and
-// max latency, the rows lost or wrong, and the server's memory.
-import { randomBytes } from 'node:crypto';
+// verdict and the marks, and reads the answers again for the review. Each student has one
+// connection (STUDENT_CONNECTIONS to change), so its requests go one after another. The
+// students run in a few worker threads (LOAD_WORKERS), so that the load generator itself is
+// not what limits. Afterwards the database is read directly: every answer, verdict and marks
+// row must be there and right. Prints requests/s, p50, p99 and max latency, the rows lost or
+// wrong, the server's memory and CPU.
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openDb } from '../src/db/connection.ts';
-import { cpuSeconds, FORM, mb, memoryMb, startServer, stop } from './server-process.ts';
+import { authorization, cpuSeconds, FORM, freshSchema, mb, memoryMb, startServer, stop } from './server-process.ts';
 
 const STUDENTS = Number(process.env.STUDENTS ?? 200);
 // Students who take the paper before the measured class, so that the server is warm as it is
 // after serving for a while (compiled code, prepared statements); WARMUP=0 measures a cold start.
 const WARMUP = Number(process.env.WARMUP ?? 20);
 const CONNECTIONS_PER_STUDENT = Number(process.env.STUDENT_CONNECTIONS ?? 1);
+const WORKERS = Number(process.env.LOAD_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))));
 const GOALS = {
   pglite: { rps: 1000, p99: 250, max: 2000 },
   postgres: { rps: 4000, p99: 100, max: Infinity },
@@ -42,12 +46,24 @@ interface Expected {
   marks: { correct: number; wrong: number; mark: number };
 }
 
-const latencies: number[] = [];
-const byScript = new Map<string, number[]>();
-let failures = 0;
-const failureSamples: string[] = [];
+/** What a worker measured: [operation, ms] per request, and its students' expected rows. */
+interface Measured {
+  timings: [string, number][];
+  failures: number;
+  failureSamples: string[];
+  expected: Expected[];
+}
 
-function request(agent: http.Agent, url: URL, fields: Record<string, string> | undefined): Promise<any> {
+let timings: [string, number][] = [];
+let failures = 0;
+let failureSamples: string[] = [];
+
+function request(
+  agent: http.Agent,
+  url: URL,
+  fields: Record<string, string> | undefined,
+  auth: { authorization: string },
+): Promise<any> {
   const body = fields ? new URLSearchParams(fields).toString() : '';
   // Timed from when the request has a connection: waiting for one of the student's own
   // connections is the client's queue, not the server's.
@@ -58,20 +74,18 @@ function request(agent: http.Agent, url: URL, fields: Record<string, string> | u
       {
         method: 'POST',
         agent,
-        headers: fields ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {},
+        headers: { ...auth, ...(fields ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {}) },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const took = performance.now() - started;
-          latencies.push(took);
-          const script = path.basename(url.pathname);
-          byScript.set(script, [...(byScript.get(script) ?? []), took]);
+          timings.push([path.basename(url.pathname, '.php'), performance.now() - started]);
           const text = Buffer.concat(chunks).toString();
           if (res.statusCode !== 200) {
             failures++;
-            if (failureSamples.length < 5) failureSamples.push(`${url.pathname}: ${res.statusCode} ${text.slice(0, 120)}`);
+            if (failureSamples.length < 5)
+              failureSamples.push(`${url.pathname}: ${res.statusCode} ${text.slice(0, 120)}`);
             reject(new Error(`${url.pathname} answered ${res.statusCode}`));
             return;
           }
@@ -94,9 +108,11 @@ const stamp = { date: '05-03-2026', time: '10:07:09', dateTime: '05-03-2026::10:
 
 async function student(api: string, index: number, domain = 'bench.example'): Promise<Expected> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_STUDENT });
-  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields);
+  const email = `student-${index}@${domain}`;
+  // Every request carries the student's ID token, as the app sends it once signed in.
+  const auth = authorization(email);
+  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields, auth);
   try {
-    const email = `student-${index}@${domain}`;
     const { userId } = (
       await send('userLogin.php', { name: `Student ${index}`, email, profilePic: '', ...pick(stamp, 'date', 'time') })
     ).data;
@@ -215,7 +231,12 @@ function compare(expected: Expected[], stored: Stored): { lost: number; wrong: n
     else {
       const [row, ...extra] = mine;
       const m = student.marks;
-      if (row!.paper !== student.paperId || row!.correct !== m.correct || row!.wrong !== m.wrong || row!.mark !== m.mark) {
+      if (
+        row!.paper !== student.paperId ||
+        row!.correct !== m.correct ||
+        row!.wrong !== m.wrong ||
+        row!.mark !== m.mark
+      ) {
         wrong++;
       }
       wrong += extra.length;
@@ -225,37 +246,50 @@ function compare(expected: Expected[], stored: Stored): { lost: number; wrong: n
   return { lost, wrong, rows: stored.answers.length + stored.marks.length };
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
 async function main(): Promise<void> {
   const onPostgres = Boolean(process.env.DATABASE_URL);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-load-'));
   const schema = onPostgres ? await freshSchema(process.env.DATABASE_URL!) : undefined;
+  let running: ChildProcess | undefined;
   try {
     const env = schema ? { DATABASE_URL: schema.url } : { DATABASE_URL: '' };
     // The first start creates and fills the database; the measured one is a second start.
     await stop((await startServer(dataDir, env)).child);
-    answerKey = await readDatabase(dataDir, schema?.url, async (query) =>
-      new Map((await query<{ id: string; answer: string }>(ANSWER_KEY)).map((row) => [row.id, row.answer])),
+    answerKey = await readDatabase(
+      dataDir,
+      schema?.url,
+      async (query) =>
+        new Map((await query<{ id: string; answer: string }>(ANSWER_KEY)).map((row) => [row.id, row.answer])),
     );
 
     const server = await startServer(dataDir, env);
+    running = server.child;
     const atRest = memoryMb(server.child.pid!);
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(server.child.pid!)?.now ?? 0)), 100);
-    await Promise.all(Array.from({ length: WARMUP }, (_, i) => student(server.api, i, 'warmup.example')));
-    latencies.length = 0;
-    byScript.clear();
-    failures = 0;
+    const workers = await Promise.all(Array.from({ length: WORKERS }, startWorker));
+    const share = (count: number, w: number) =>
+      Array.from({ length: count }, (_, i) => i).filter((i) => i % WORKERS === w);
+    const runClass = (count: number, domain: string) =>
+      Promise.all(
+        workers.map((worker, w) => worker.run({ api: server.api, answerKey, students: share(count, w), domain })),
+      );
+    await runClass(WARMUP, 'warmup.example');
+
     const cpuBefore = cpuSeconds(server.child.pid!);
-    const clientCpuBefore = process.cpuUsage();
     const started = performance.now();
-    const outcomes = await Promise.allSettled(Array.from({ length: STUDENTS }, (_, i) => student(server.api, i)));
+    const measured = await runClass(STUDENTS, 'bench.example');
     const seconds = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const serverCpu = (cpuSeconds(server.child.pid!) ?? NaN) - (cpuBefore ?? NaN);
-    const clientCpu = process.cpuUsage(clientCpuBefore);
-    const finished = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    const finished = measured.flatMap((m) => m.expected);
+    const failed = measured.reduce((sum, m) => sum + m.failures, 0);
+    const samples = measured.flatMap((m) => m.failureSamples).slice(0, 5);
+    const allTimings = measured.flatMap((m) => m.timings);
     await stop(server.child);
 
     const stored = await readDatabase(dataDir, schema?.url, async (query) => ({
@@ -263,42 +297,50 @@ async function main(): Promise<void> {
       marks: await query<Stored['marks'][number]>(STORED_MARKS),
     }));
     const check = compare(finished, stored);
-    const sorted = [...latencies].sort((a, b) => a - b);
+    const sorted = allTimings.map(([, ms]) => ms).sort((a, b) => a - b);
+    const byOperation = new Map<string, number[]>();
+    for (const [operation, ms] of allTimings) byOperation.set(operation, [...(byOperation.get(operation) ?? []), ms]);
     const goals = onPostgres ? GOALS.postgres : GOALS.pglite;
-    const rps = latencies.length / seconds;
+    const rps = sorted.length / seconds;
     const p99 = percentile(sorted, 99);
     const max = sorted.at(-1)!;
 
-    console.log(`content server on ${onPostgres ? 'PostgreSQL (DATABASE_URL)' : 'PGlite'}: ${STUDENTS} students taking one paper at once`);
     console.log(
-      `requests: ${latencies.length} in ${seconds.toFixed(2)} s = ${rps.toFixed(0)} requests/s; failed: ${failures}` +
-        (failureSamples.length ? ` (${failureSamples.join('; ')})` : ''),
+      `content server on ${onPostgres ? 'PostgreSQL (DATABASE_URL)' : 'PGlite'}: ${STUDENTS} students taking one paper at once ` +
+        `(after ${WARMUP} warming up; ${CONNECTIONS_PER_STUDENT} connection(s) each; ${WORKERS} load threads)`,
+    );
+    console.log(
+      `requests: ${sorted.length} in ${seconds.toFixed(2)} s = ${rps.toFixed(0)} requests/s; failed: ${failed}` +
+        (samples.length ? ` (${samples.join('; ')})` : ''),
     );
     console.log(
       `latency: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
     );
     console.log(
-      `students finished: ${finished.length} of ${STUDENTS}; rows checked: ${check.rows}; lost: ${check.lost}; wrong: ${check.wrong}`,
-    );
-    console.log(
       'p99 per operation: ' +
-        [...byScript]
-          .map(([script, times]) => `${script.replace('.php', '')} ${percentile(times.sort((a, b) => a - b), 99).toFixed(0)} ms`)
+        [...byOperation]
+          .map(
+            ([operation, times]) =>
+              `${operation} ${percentile(
+                times.sort((a, b) => a - b),
+                99,
+              ).toFixed(0)} ms`,
+          )
           .join(', '),
     );
-    console.log(`server memory: ${mb(atRest?.now)} at rest after start, ${mb(peak)} peak under load`);
     console.log(
-      `CPU busy during the run: server ${((serverCpu / seconds) * 100).toFixed(0)}% of one core, ` +
-        `load generator ${(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100).toFixed(0)}%`,
+      `students finished: ${finished.length} of ${STUDENTS}; rows checked: ${check.rows}; lost: ${check.lost}; wrong: ${check.wrong}`,
     );
-    const met =
-      rps >= goals.rps && p99 <= goals.p99 && max <= goals.max && check.lost === 0 && check.wrong === 0 && failures === 0;
+    console.log(`server memory: ${mb(atRest?.now)} at rest after start, ${mb(peak)} peak under load`);
+    console.log(`server CPU during the run: ${((serverCpu / seconds) * 100).toFixed(0)}% of one core`);
+    const met = rps >= goals.rps && p99 <= goals.p99 && max <= goals.max && check.lost + check.wrong + failed === 0;
     console.log(
       `goals: >= ${goals.rps} requests/s, p99 <= ${goals.p99} ms` +
         (Number.isFinite(goals.max) ? `, max <= ${goals.max} ms` : '') +
         `, nothing lost or wrong: ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
+    if (running) await stop(running);
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -325,26 +367,45 @@ async function readDatabase<R>(dataDir: string, databaseUrl: string | undefined,
   }
 }
 
-/** A schema of its own on the PostgreSQL server, dropped afterwards. */
-async function freshSchema(url: string) {
-  const name = `load_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${name}`);
-  await admin.end();
-  const separator = url.includes('?') ? '&' : '?';
+interface Assignment {
+  api: string;
+  answerKey: Map<string, string>;
+  students: number[];
+  domain: string;
+}
+
+/** A load thread: runs the students it is given, all at once, and reports what it measured. */
+async function startWorker() {
+  // The thread runs this same TypeScript file, so it registers the same loader first.
+  const entry = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const worker = new Worker(entry, { eval: true });
+  await new Promise((resolve, reject) => worker.once('online', resolve).once('error', reject));
   return {
-    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${name} CASCADE`);
-      await client.end();
-    },
+    run: (assignment: Assignment) =>
+      new Promise<Measured>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.postMessage(assignment);
+      }),
+    terminate: () => worker.terminate(),
   };
 }
 
-main().catch((error: Error) => {
-  console.error(`load benchmark failed: ${error.stack ?? error.message}`);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((error: Error) => {
+    console.error(`load benchmark failed: ${error.stack ?? error.message}`);
+    process.exit(1);
+  });
+} else {
+  parentPort!.on('message', async (assignment: Assignment) => {
+    answerKey = assignment.answerKey;
+    timings = [];
+    failures = 0;
+    failureSamples = [];
+    const outcomes = await Promise.allSettled(
+      assignment.students.map((i) => student(assignment.api, i, assignment.domain)),
+    );
+    const expected = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    parentPort!.postMessage({ timings, failures, failureSamples, expected } satisfies Measured);
+  });
+}

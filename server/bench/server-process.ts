@@ -2,10 +2,36 @@
 // (or on DATABASE_URL when set), its memory read from /proc, stopped with SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pg from 'pg';
 
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 export const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/**
+ * The servers here take the Auth emulator's unsigned ID tokens (no emulator runs; the setting
+ * only tells the server that such tokens count), so each user's requests carry that user's
+ * token as the app sends it, and the server checks it as it does in use.
+ */
+const EMULATOR_HOST = '127.0.0.1:19580';
+const PROJECT_ID = 'demo-trellin';
+const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** The Authorization header with an ID token for this address, as the Auth emulator issues them. */
+export function authorization(email: string): { authorization: string } {
+  const claims = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    auth_time: 1_700_000_000,
+    sub: `uid-${email}`,
+    iat: 1_700_000_000,
+    exp: 4_000_000_000,
+    email,
+    email_verified: true,
+  };
+  return { authorization: `Bearer ${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.` };
+}
 
 /** Starts a node process and resolves once its output matches `ready` (group 1: the address). */
 export function startChild(
@@ -16,7 +42,7 @@ export function startChild(
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -45,7 +71,15 @@ export async function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}):
   const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
   const { child, url } = await startChild(
     [...nodeArgs, '--import', 'tsx', 'src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), ...env },
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'none'),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      ...env,
+    },
     /listening on (http:\/\/\S+)/,
   );
   return { child, url, api: `${url}/trellinPlacementPaper/` };
@@ -62,7 +96,8 @@ export function memoryMb(pid: number): { now: number; peak: number } | undefined
   }
 }
 
-export const mb = (value: number | undefined) => (value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`);
+export const mb = (value: number | undefined) =>
+  value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`;
 
 export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -71,10 +106,17 @@ export async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export async function postForm(api: string, script: string, fields?: Record<string, string>): Promise<any> {
+/** POSTs a form; `email` names the signed-in user whose ID token goes with it. */
+export async function postForm(
+  api: string,
+  script: string,
+  fields?: Record<string, string>,
+  email?: string,
+): Promise<any> {
   const response = await fetch(api + script, {
     method: 'POST',
-    ...(fields ? { headers: { 'content-type': FORM }, body: new URLSearchParams(fields).toString() } : {}),
+    headers: { ...(fields ? { 'content-type': FORM } : {}), ...(email ? authorization(email) : {}) },
+    ...(fields ? { body: new URLSearchParams(fields).toString() } : {}),
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`${script}: ${response.status} ${text.slice(0, 200)}`);
@@ -89,4 +131,23 @@ export function cpuSeconds(pid: number): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A schema of its own on the PostgreSQL server, dropped afterwards. */
+export async function freshSchema(url: string) {
+  const name = `load_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const separator = url.includes('?') ? '&' : '?';
+  return {
+    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${name} CASCADE`);
+      await client.end();
+    },
+  };
 }

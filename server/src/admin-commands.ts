@@ -3,7 +3,7 @@
 import { importContentPack, readContentPack } from './content-pack.ts';
 import type { Db } from './db/connection.ts';
 import * as internship from './db/queries/internship.ts';
-import type { MediaStore } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 import { systemClock, type Clock } from './services.ts';
 
 export const USAGE = `commands:
@@ -21,7 +21,7 @@ export class UsageError extends Error {}
 /** Runs one command and returns the lines it reports; decisions are stamped with `now`. */
 export async function runAdminCommand(
   db: Db,
-  media: MediaStore,
+  media: PictureStore,
   args: readonly string[],
   now: Clock = systemClock,
 ): Promise<string[]> {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import { runAdminCommand, UsageError } from './admin-commands.ts';
 import { isAlive, type Db } from './db/connection.ts';
-import type { MediaStore } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 import { systemClock, type Clock } from './services.ts';
 
 export const ACCESS_FILE = 'admin.json';
@@ -35,7 +35,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export async function startAdminInterface(options: {
   db: Db;
-  media: MediaStore;
+  media: PictureStore;
   dataDir: string;
   /** 0: any free port (the file tells the command which). */
   port: number;

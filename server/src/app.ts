@@ -6,21 +6,24 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
+import { FairQueue } from './fair-queue.ts';
 import { addOperation, API_PREFIX, BODY_LIMIT, corsPolicy, failure, HttpError, type Site } from './http.ts';
 import { Identity, type IdentityOptions } from './identity.ts';
 import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
-import { MEDIA_PATH, type MediaStore } from './media.ts';
+import { MEDIA_PATH } from './media.ts';
 import { MemoryGuard, refuseWhenShort } from './memory.ts';
+import type { PictureStore } from './pictures.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
 import { systemClock, type Clock, type Services } from './services.ts';
+import { Uploads } from './uploads.ts';
 
 export interface AppOptions {
   db: Db;
-  media: MediaStore;
+  media: PictureStore;
   /** Origin for picture addresses; otherwise the origin of each request. */
   publicUrl?: string | undefined;
   /** The app's web export; / answers 404 when the folder does not exist. */
@@ -87,11 +90,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseOf,
     cors,
     identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY),
+    turns: new FairQueue(),
+    uploads: new Uploads(options.media, limits),
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     cors(request, reply);
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(failure(error.message));
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(failure(error.message));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
     // The stack only, not the error object: that would print the query's parameters (user data).

@@ -13,7 +13,8 @@ import path from 'node:path';
 import { CONTENT_CHANNEL } from './content-cache.ts';
 import type { Db, Queryable } from './db/connection.ts';
 import { TECH_QUIZ_CATEGORY_ID } from './db/queries/papers.ts';
-import { pictureKind, type MediaStore, type PictureKind } from './media.ts';
+import { pictureKind, type PictureKind } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 
 export interface PackQuestion {
   question: string;
@@ -260,7 +261,7 @@ function duplicates(check: Checker, names: string[], place: string, field: strin
 // --- importing ------------------------------------------------------------------------------
 
 /** Stores the pack's pictures, then its content in one transaction (or nothing). */
-export async function importContentPack(db: Db, media: MediaStore, loaded: LoadedPack): Promise<ImportSummary> {
+export async function importContentPack(db: Db, media: PictureStore, loaded: LoadedPack): Promise<ImportSummary> {
   const names = [...loaded.pictures.keys()];
   const saved = await media.saveAll(names.map((name) => loaded.pictures.get(name)!));
   const pictures = new Map(names.map((name, i) => [name, saved[i]!]));

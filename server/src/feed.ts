@@ -25,7 +25,8 @@ class Feed {
     const hit = this.cache.get(key(readerId));
     if (hit) return hit;
     const likes = readerId === null ? undefined : await readerLikes(this.db, readerId);
-    if (!likes?.known) return this.cache.remember(key(null), async () => JSON.stringify({ data: await this.rows(base) }));
+    if (!likes?.known)
+      return this.cache.remember(key(null), async () => JSON.stringify({ data: await this.rows(base) }));
     return this.cache.remember(key(readerId), async () => {
       const rows = await this.rows(base);
       const data = rows.map((row) => (likes.liked.has(row.postId!) ? { ...row, likeStatus: 'true' } : row));
@@ -41,7 +42,9 @@ class Feed {
     let rows = this.posts.get(base);
     if (!rows) {
       const generation = this.cache.generation;
-      rows = forum.listPosts(this.db, null).then((found: Row[]) => found.map((row) => replyRow(row, base, PICTURE_KEYS)));
+      rows = forum
+        .listPosts(this.db, null)
+        .then((found: Row[]) => found.map((row) => replyRow(row, base, PICTURE_KEYS)));
       // A failed read is not kept; neither is a list for more origins than a few.
       rows.catch(() => this.posts.get(base) === rows && this.posts.delete(base));
       if (this.posts.size >= 8) this.posts.clear();

@@ -1,21 +1,23 @@
 // The request side shared by every operation: errors in the one reply shape, form fields read
 // and checked in one place, and the registration of an operation at its script address.
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readStreamedForm } from './form-stream.ts';
+import type { FairQueue } from './fair-queue.ts';
 import type { Caller, CallerRule, Identity } from './identity.ts';
-import { address, MAX_PICTURE_BYTES } from './media.ts';
+import { address } from './media.ts';
+import type { StoredPicture, UploadForm } from './upload-form.ts';
+import type { Uploads } from './uploads.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
 /** Every operation's body limit unless it sets its own. */
 export const BODY_LIMIT = 64 * 1024;
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** An error whose message names the field at fault; sent as {"status":"false","message"}. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the client may try again (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -48,8 +50,27 @@ interface TextRule {
 export class Form {
   private readonly fields: Record<string, unknown>;
 
-  constructor(body: unknown) {
+  constructor(
+    body: unknown,
+    /** A streamed upload (upload-form.ts): its pictures, stored as the body arrived, by field. */
+    private readonly upload?: UploadForm,
+  ) {
     this.fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  }
+
+  /** A picture field of an upload: the stored picture, or null for "null" (an empty slot). */
+  picture(name: string): StoredPicture | null {
+    const picture = this.upload?.pictures.get(name);
+    if (picture === undefined) throw badRequest(`${name} is missing`);
+    return picture;
+  }
+
+  /**
+   * The upload's pictures now belong to a stored row: a failure after this leaves them in place
+   * (otherwise the upload route removes them when the operation fails).
+   */
+  keepPictures(): void {
+    if (this.upload) this.upload.kept = true;
   }
 
   text(name: string, rule: TextRule): string {
@@ -59,15 +80,6 @@ export class Form {
     if (value.includes('\0')) throw badRequest(`${name} must not contain NUL characters`);
     if (rule.required && value.length === 0) throw badRequest(`${name} must not be empty`);
     if (value.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
-    return value;
-  }
-
-  /** A picture field's bytes, decoded from Base64 as the body arrived; null for the text "null". */
-  pictureBytes(name: string): Buffer | null {
-    const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
-    if (value === undefined) throw badRequest(`${name} is missing`);
-    if (value === 'null') return null;
-    if (!Buffer.isBuffer(value)) throw badRequest(`${name} must be sent once, as Base64 text`);
     return value;
   }
 
@@ -81,7 +93,7 @@ export class Form {
 
   /** The same form with one field's value replaced. */
   with(name: string, value: string): Form {
-    return new Form({ ...this.fields, [name]: value });
+    return new Form({ ...this.fields, [name]: value }, this.upload);
   }
 
   /** A user id, or the text "null" for nobody. */
@@ -138,8 +150,8 @@ export interface Operation {
   method: 'GET' | 'POST';
   bodyLimit?: number;
   /**
-   * Form fields that carry a picture as Base64 text. An operation that names them reads its
-   * form as it arrives, each picture straight into bytes (`Form.pictureBytes`).
+   * Fields that carry pictures as Base64: the body is then read as it arrives, the pictures
+   * stored on the way (see uploads.ts), and the operation gets them with `form.picture()`.
    */
   pictureFields?: readonly string[];
   /** What the operation needs of the signed-in caller (identity.ts); none: open to everyone. */
@@ -153,54 +165,55 @@ export interface Site {
   baseOf: (request: FastifyRequest) => string;
   cors: CorsPolicy;
   identity: Identity;
+  /** Operations take their turns here, in the order their requests arrived. */
+  turns: FairQueue;
+  /** Operations with pictures: their bodies read a few at a time, a few posts per user and minute. */
+  uploads: Uploads;
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
 export function addOperation(app: FastifyInstance, site: Site, operation: Operation): void {
-  const { cors, identity } = site;
+  const { cors, identity, turns, uploads } = site;
   const url = API_PREFIX + operation.script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
   const rule = identity.check ? operation.caller : undefined;
   // The token is checked as the request arrives, before its body is read.
   const callers = new WeakMap<FastifyRequest, Caller | null>();
-  const route = (scope: FastifyInstance) =>
-    scope.route({
+  const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
+  const onRequest = rule
+    ? async (request: FastifyRequest) => {
+        callers.set(request, await identity.caller(request.headers.authorization));
+      }
+    : undefined;
+  // The operation takes its turn in the queue, the caller's rule applied to its form first.
+  const run = (request: FastifyRequest, form: Form) =>
+    turns.run(async () => {
+      const bound = rule ? await identity.bind(rule, callerOf(request), form) : form;
+      return operation.handle({ form: bound, base: site.baseOf(request) });
+    });
+  if (operation.pictureFields) {
+    uploads.route(app, {
+      url,
+      operation,
+      cors,
+      onRequest,
+      // Whom an upload speaks for is checked as soon as its userId arrives, before its pictures.
+      checkUser:
+        rule === 'user' ? (request, userId) => identity.bind(rule, callerOf(request), new Form({ userId })) : undefined,
+      run,
+    });
+  } else {
+    app.route({
       method: operation.method,
       url,
       ...(operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {}),
-      ...(rule
-        ? {
-            onRequest: async (request: FastifyRequest) => {
-              callers.set(request, await identity.caller(request.headers.authorization));
-            },
-          }
-        : {}),
+      ...(onRequest ? { onRequest } : {}),
       handler: async (request, reply) => {
         cors(request, reply);
-        let form = new Form(request.body);
-        if (rule) form = await identity.bind(rule, callers.get(request) ?? null, form);
-        const result = await operation.handle({ form, base: site.baseOf(request) });
-        return sendJson(reply, result);
+        return sendJson(reply, await run(request, new Form(request.body)));
       },
     });
-  const { pictureFields } = operation;
-  if (pictureFields) {
-    // Its own scope, whose form reader is the streaming one.
-    void app.register(async (scope) => {
-      scope.removeContentTypeParser(FORM_TYPE);
-      scope.addContentTypeParser(FORM_TYPE, (request: FastifyRequest, payload: IncomingMessage) => {
-        const length = Number(request.headers['content-length']);
-        return readStreamedForm(payload, Number.isFinite(length) ? length : undefined, {
-          isPicture: (name) => pictureFields.includes(name),
-          maxPictureBytes: MAX_PICTURE_BYTES,
-          maxBodyBytes: operation.bodyLimit ?? BODY_LIMIT,
-        });
-      });
-      route(scope);
-    });
-  } else {
-    route(app);
   }
   app.route({
     method: METHODS.filter((m) => !allowed.includes(m)),
@@ -236,7 +249,7 @@ export function corsPolicy(origins: readonly string[]): CorsPolicy {
   };
 }
 
-function sendJson(reply: FastifyReply, result: object): FastifyReply {
+export function sendJson(reply: FastifyReply, result: object): FastifyReply {
   reply.type('application/json; charset=utf-8');
   return reply.send(result instanceof JsonText ? result.text : JSON.stringify(result));
 }

@@ -53,6 +53,9 @@ const CLOCK_SKEW_SECONDS = 60;
 /** E-mail addresses are kept in lower case without surrounding spaces: one user per address. */
 export const normalEmail = (text: string): string => text.trim().toLowerCase();
 
+/** How many addresses' user ids are kept in memory (about 100 bytes each). */
+const KNOWN_USERS = 10_000;
+
 const unauthorized = (message: string) => new HttpError(401, message);
 const forbidden = (message: string) => new HttpError(403, message);
 
@@ -61,6 +64,9 @@ export class Identity {
   private readonly projectId: string;
   private readonly acceptsUnsigned: boolean;
   private keys: JWTVerifyGetKey | undefined;
+  // A user's id never changes and users are never removed, so an address found once is kept
+  // (the oldest go first); an address not registered yet is looked up again next time.
+  private readonly knownUsers = new Map<string, number>();
 
   constructor(
     private readonly db: Queryable,
@@ -117,7 +123,16 @@ export class Identity {
 
   /** The server's id of the token's user: the user registered with its verified address. */
   private async userIdOf(caller: Caller): Promise<number | null> {
-    return caller.verifiedEmail === null ? null : users.idByEmail(this.db, caller.verifiedEmail);
+    const email = caller.verifiedEmail;
+    if (email === null) return null;
+    const known = this.knownUsers.get(email);
+    if (known !== undefined) return known;
+    const id = await users.idByEmail(this.db, email);
+    if (id !== null) {
+      if (this.knownUsers.size >= KNOWN_USERS) this.knownUsers.delete(this.knownUsers.keys().next().value!);
+      this.knownUsers.set(email, id);
+    }
+    return id;
   }
 
   private seconds(): number {

@@ -23,6 +23,12 @@ export interface Limits {
   maxConnections: number;
   /** Resident memory above which new requests are refused (see memory.ts), MB. */
   memoryLimitMb: number;
+  /** Uploads read at the same time (see uploads.ts). */
+  uploadSlots: number;
+  /** How long an upload may wait for one of those before it gets a 503, ms. */
+  uploadWait: number;
+  /** Uploads one user may start in a minute; more get a 429. */
+  postsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -33,6 +39,9 @@ export const DEFAULT_LIMITS: Limits = {
   socketTimeout: 60_000,
   maxConnections: defaultMaxConnections(),
   memoryLimitMb: 1024,
+  uploadSlots: 3,
+  uploadWait: 30_000,
+  postsPerMinute: 5,
 };
 
 /** Below the process's open-file limit, with room for the database and picture files. */
@@ -96,6 +105,25 @@ interface BodyWatch {
   socket: Socket;
   started: number;
   bytesAtStart: number;
+  /** The server, not the client, holds the body back (an upload waiting for its turn). */
+  held: boolean;
+}
+
+const watches = new WeakMap<FastifyRequest, BodyWatch>();
+
+/** Stops the body rule while the server keeps the body waiting. */
+export function holdBodyClock(request: FastifyRequest): void {
+  const watch = watches.get(request);
+  if (watch) watch.held = true;
+}
+
+/** The body rule counts from now: for a request that waited its turn before its body was read. */
+export function restartBodyClock(request: FastifyRequest): void {
+  const watch = watches.get(request);
+  if (!watch) return;
+  watch.held = false;
+  watch.started = Date.now();
+  watch.bytesAtStart = watch.socket.bytesRead;
 }
 
 /**
@@ -113,6 +141,7 @@ export function enforceLimits(app: FastifyInstance, limits: Limits, cors: CorsPo
         arriving.delete(request);
         continue;
       }
+      if (watch.held) continue;
       const received = watch.socket.bytesRead - watch.bytesAtStart;
       const deadline = watch.started + limits.bodyTimeout + (received / limits.bodyMinRate) * 1000;
       if (now <= deadline) continue;
@@ -128,7 +157,9 @@ export function enforceLimits(app: FastifyInstance, limits: Limits, cors: CorsPo
     const socket = request.raw.socket;
     // Injected requests (tests) have no real socket to watch.
     if (request.raw.complete || !hasBody(request) || typeof socket?.bytesRead !== 'number') return;
-    arriving.set(request, { request, reply, socket, started: Date.now(), bytesAtStart: socket.bytesRead });
+    const watch = { request, reply, socket, started: Date.now(), bytesAtStart: socket.bytesRead, held: false };
+    arriving.set(request, watch);
+    watches.set(request, watch);
   });
   app.addHook('onResponse', async (request) => {
     arriving.delete(request);

@@ -1,6 +1,7 @@
 // Starts the server: settings from the environment, database opened and migrated, sample
 // content loaded into an empty database, then listening until SIGINT or SIGTERM. On the
 // embedded database it also answers the admin commands (admin-interface.ts).
+import v8 from 'node:v8';
 import { startAdminInterface, type AdminInterface } from './admin-interface.ts';
 import { buildApp } from './app.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -8,6 +9,9 @@ import { readSettings } from './settings.ts';
 import { openStorage } from './storage.ts';
 
 async function main(): Promise<void> {
+  // The embedded database's WebAssembly is compiled by V8's baseline compiler only: that keeps
+  // about 50 MB less memory, and the server is about as fast (its time goes elsewhere).
+  v8.setFlagsFromString('--liftoff-only');
   const settings = readSettings();
   const { db, media } = await openStorage(settings);
   let admin: AdminInterface | undefined;

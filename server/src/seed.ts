@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { importPack, readContentPack } from './content-pack.ts';
 import type { Db, Queryable } from './db/connection.ts';
-import { pictureKind, type MediaStore } from './media.ts';
+import { pictureKind } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 import { SERVER_DIR } from './settings.ts';
 
 export const SEED_DIR = path.join(SERVER_DIR, 'seed');
@@ -26,7 +27,7 @@ interface ForumSeed {
 }
 
 /** Loads the sample content into whichever parts of the database are empty. */
-export async function seedIfEmpty(db: Db, media: MediaStore, seedDir = SEED_DIR): Promise<string[]> {
+export async function seedIfEmpty(db: Db, media: PictureStore, seedDir = SEED_DIR): Promise<string[]> {
   const empty = async (q: Queryable) =>
     (
       await q.query<{ content: boolean; domains: boolean; forum: boolean }>(

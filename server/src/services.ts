@@ -1,12 +1,12 @@
 import type { ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
 import type { Operation } from './http.ts';
-import type { MediaStore } from './media.ts';
+import type { PictureStore } from './pictures.ts';
 
 /** What the operations work with; made once by the app. */
 export interface Services {
   db: Db;
-  media: MediaStore;
+  media: PictureStore;
   /** Replies about papers. */
   catalogue: ReplyCache;
   /** Feed replies. */

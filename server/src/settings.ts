@@ -43,6 +43,9 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   socketTimeout: 'SOCKET_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
   memoryLimitMb: 'MEMORY_LIMIT_MB',
+  uploadSlots: 'UPLOAD_SLOTS',
+  uploadWait: 'UPLOAD_WAIT_MS',
+  postsPerMinute: 'POSTS_PER_MINUTE',
 };
 
 function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {

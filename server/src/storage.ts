@@ -2,17 +2,20 @@
 // and the picture store, without the pictures that an interrupted write left behind.
 import { openDb } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { MediaStore } from './media.ts';
-import { removeOrphanPictures } from './media-orphans.ts';
+import { PicturesInDatabase } from './db-pictures.ts';
+import { PictureFiles, type PictureStore } from './pictures.ts';
 import type { Settings } from './settings.ts';
 
 export async function openStorage(settings: Settings) {
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(db);
-    const media = new MediaStore(settings.mediaDir);
+    // Servers sharing a PostgreSQL database share its pictures too; the embedded one keeps files.
+    const media: PictureStore = settings.databaseUrl
+      ? new PicturesInDatabase(db, settings.mediaDir)
+      : new PictureFiles(settings.mediaDir);
     await media.init();
-    const orphans = await removeOrphanPictures(db, media.dir);
+    const orphans = await media.removeOrphans(db);
     if (orphans.length) console.log(`removed ${orphans.length} picture(s) that no row names`);
     return { db, media };
   } catch (error) {

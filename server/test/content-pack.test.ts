@@ -105,7 +105,7 @@ describe('importing a content pack', () => {
   });
 
   test('a pack with problems reports each with its place and field, and imports nothing', async () => {
-    const before = { categories: await categories(), files: (await readdir(server.media.dir)).length };
+    const before = { categories: await categories(), files: (await server.media.list()).length };
     const attempt = importPack('bad.json', {
       companies: [
         {
@@ -146,7 +146,7 @@ describe('importing a content pack', () => {
       ]),
     );
     expect(await categories()).toEqual(before.categories);
-    expect((await readdir(server.media.dir)).length).toBe(before.files);
+    expect((await server.media.list()).length).toBe(before.files);
   });
 
   test('a file that is not JSON is reported with its name', async () => {

@@ -1,13 +1,13 @@
 // The embedded database on disk: a commit is answered only once its WAL is synced, commits
 // that wait together share the sync, and pictures that no row names are removed at start.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { DurableNodeFS } from '../src/db/durable-fs.ts';
-import { removeOrphanPictures } from '../src/media-orphans.ts';
+import { PictureFiles } from '../src/pictures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 describe('commits on the embedded database', () => {
@@ -119,15 +119,26 @@ describe('pictures that no row names', () => {
   });
   afterAll(() => server.close());
 
-  test('are removed once older than the grace period; named and young ones stay', async () => {
-    const named = await readdir(server.media.dir);
-    expect(named.length).toBeGreaterThan(0);
-    await writeFile(path.join(server.media.dir, 'f'.repeat(32) + '.png'), 'left by a killed upload');
-    const now = Date.now();
+  /** Makes a stored picture look as if stored an hour ago. */
+  async function age(serverPath: string) {
+    const name = path.basename(serverPath);
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    if (server.media instanceof PictureFiles) await utimes(path.join(server.media.dir, name), anHourAgo, anHourAgo);
+    else
+      await server.db.query(`UPDATE picture_parts SET created_at = now() - interval '1 hour' WHERE name = $1`, [name]);
+  }
 
-    expect(await removeOrphanPictures(server.db, server.media.dir, now)).toEqual([]);
-    const later = now + 11 * 60 * 1000;
-    expect(await removeOrphanPictures(server.db, server.media.dir, later)).toEqual(['f'.repeat(32) + '.png']);
-    expect((await readdir(server.media.dir)).sort()).toEqual([...named].sort());
+  test('are removed once older than the grace period; named and young ones stay', async () => {
+    const named = await server.media.list();
+    expect(named.length).toBeGreaterThan(0);
+    const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(100, 5)]);
+    // As an upload that a kill interrupted before its post was stored leaves it.
+    const orphan = await server.media.save(png, 'png');
+
+    expect(await server.media.removeOrphans(server.db)).toEqual([]);
+    await age(orphan);
+    await Promise.all(named.map((name) => age(`/media/${name}`)));
+    expect(await server.media.removeOrphans(server.db)).toEqual([path.basename(orphan)]);
+    expect((await server.media.list()).sort()).toEqual([...named].sort());
   });
 });

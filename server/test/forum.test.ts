@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   allStrings,
   bearer,
@@ -25,7 +24,7 @@ const like = (postId: string, userId: string, status: '1' | '0') =>
   server.post('dfInsertLike.php', { postId, userId, likedAt: today.dateTime, status });
 const comment = (postId: string, userId: string, description: string) =>
   server.post('insertComm.php', { postId, userId, description, updatedAt: today.dateTime });
-const storedFiles = async () => (await readdir(server.media.dir)).length;
+const storedFiles = async () => (await server.media.list()).length;
 
 // Smallest headers that our content check accepts, followed by filler bytes.
 const PICTURES: Record<string, Buffer> = {
@@ -205,7 +204,7 @@ describe('new posts', () => {
     const view = await server.post('dfViewPost.php', { postId: reply.body.data.postId, userId });
     const kinds = [1, 2, 3, 4, 5].map((n) => view.body.data[`image${n}`].split('.').pop());
     expect(kinds).toEqual(['png', 'jpg', 'gif', 'webp', 'heic']);
-    const files = await readdir(server.media.dir);
+    const files = await server.media.list();
     expect(files.every((name) => /^[0-9a-f]{32}\.[a-z]+$/.test(name))).toBe(true);
   });
 
@@ -301,6 +300,30 @@ describe('a post sent again', () => {
     expect(again.body).toEqual(first.body);
     expect(await storedFiles()).toBe(files);
     expect(await countPosts(userId)).toBe('1');
+  });
+
+  test('stored, but its announcement failed: the pictures stay, and sent again it is the stored post', async () => {
+    const userId = await login(server, 'announce-fails@example.com');
+    const files = await storedFiles();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const notify = vi.spyOn(server.db, 'notify').mockRejectedValueOnce(new Error('connection lost'));
+    try {
+      expect((await newPost(userId, pictures)).status).toBe(500);
+    } finally {
+      notify.mockRestore();
+      logged.mockRestore();
+    }
+    expect(await storedFiles()).toBe(files + pictures.length);
+    const again = await newPost(userId, pictures);
+    expect(again.status).toBe(200);
+    expect(await countPosts(userId)).toBe('1');
+    for (const [i, bytes] of pictures.entries()) {
+      const served = await server.app.inject({
+        method: 'GET',
+        url: new URL(again.body.data[`image${i + 1}`]).pathname,
+      });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
   });
 
   test('sent twice at once, it is stored once', async () => {

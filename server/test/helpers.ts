@@ -11,7 +11,8 @@ import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import type { IdentityOptions } from '../src/identity.ts';
-import { MediaStore } from '../src/media.ts';
+import { PicturesInDatabase } from '../src/db-pictures.ts';
+import { PictureFiles, type PictureStore } from '../src/pictures.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -19,7 +20,8 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  media: MediaStore;
+  /** Pictures: files in a folder of the test's own, or (with DATABASE_URL) in the database. */
+  media: PictureStore;
   /**
    * POSTs a form to an operation and returns the status and decoded body. The request carries
    * the ID token of the user it names (the `email` of a login, or a `userId` that `login` gave
@@ -35,25 +37,28 @@ export interface Reply {
   headers: Record<string, unknown>;
 }
 
-/** A database location for one test file, and how to drop it afterwards. */
+/**
+ * A database location for one test file, and how to drop it afterwards. With PostgreSQL it is
+ * a database of its own, not only a schema: notifications reach every listener of a database,
+ * so another file's forum changes would empty this file's caches at any moment.
+ */
 export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) return { drop: async () => {} };
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const separator = url.includes('?') ? '&' : '?';
-  return {
-    databaseUrl: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
   };
+  await run(`CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.pathname = `/${name}`;
+  return { databaseUrl: databaseUrl.toString(), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 /** A clock that stands still until a test moves it. */
@@ -115,12 +120,14 @@ export async function startTestServer(
   const db = await openDb({ databaseUrl: database.databaseUrl });
   await migrate(db);
   const mediaDir = await mkdtemp(path.join(tmpdir(), 'trellin-media-'));
-  const media = new MediaStore(mediaDir);
+  const media = database.databaseUrl ? new PicturesInDatabase(db) : new PictureFiles(mediaDir);
   await media.init();
   if (options.seed ?? true) await seedIfEmpty(db, media);
   const { seed: _seed, ...appOptions } = options;
   const app = await buildApp({
     ...appOptions,
+    // The tests post more often than a person does; the per-user limit has its own test.
+    limits: { postsPerMinute: 10_000, ...options.limits },
     db,
     media,
     identity: options.identity ?? EMULATOR_IDENTITY,

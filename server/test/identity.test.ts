@@ -152,6 +152,23 @@ test('userLogin with a token of another address is refused and renames nobody', 
   expect(same.body.data.userId).toBe(ids.owner);
 });
 
+test('an address that registers after a refused request is its user from then on', async () => {
+  const email = 'late@example.com';
+  const asLate = bearer(emulatorToken(email));
+  const like = (userId: string) =>
+    server.post('dfInsertLike.php', { postId: ids.postId, userId, likedAt: today.dateTime, status: '1' }, asLate);
+  // Before it registers, its token names no user, in a write and in a read.
+  expect((await like(ids.owner)).status).toBe(403);
+  expect((await server.post('dfViewPost.php', { postId: ids.postId, userId: ids.owner }, asLate)).status).toBe(200);
+  const late = await login(server, email, 'Late');
+  expect((await like(late)).status).toBe(200);
+  expect((await server.post('dfViewPost.php', { postId: ids.postId, userId: late }, asLate)).body.likeStatus).toBe(
+    'true',
+  );
+  // Still nobody else's user.
+  expect((await like(ids.owner)).status).toBe(403);
+});
+
 describe('public reads', () => {
   test.each([
     ['ppGetCategory.php', {}],

@@ -1,11 +1,14 @@
 // Bounded memory whatever clients send: reply caches bounded by bytes, made-up reader ids
 // sharing nobody's feed entry, and the refusal of new requests while memory is short.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ReplyCache } from '../src/content-cache.ts';
 import { login, startTestServer, today, type TestServer } from './helpers.ts';
 
 describe('ReplyCache', () => {
-  const text = (bytes: number, fill = 'x') => async () => fill.repeat(bytes);
+  const text =
+    (bytes: number, fill = 'x') =>
+    async () =>
+      fill.repeat(bytes);
 
   test('holds at most its bound in bytes, letting the least recently used go first', async () => {
     const cache = new ReplyCache(4000);
@@ -54,10 +57,15 @@ describe('the feed under made-up reader ids', () => {
   });
   afterAll(() => server.close());
 
-  test('ids that name no user share nobody\'s entry; known readers get their own', async () => {
+  test("ids that name no user share nobody's entry; known readers get their own", async () => {
     const userId = await login(server, 'reader@example.com');
     const post = (await server.post('dfGetPost.php', { userId })).body.data[0];
+    const cleared = vi.spyOn(feed, 'clear');
     await server.post('dfInsertLike.php', { postId: post.postId, userId, likedAt: today.dateTime, status: '1' });
+    // The like empties the feed cache at once, and again when the database's notification of it
+    // reaches this server (on PostgreSQL a while later): entries are counted only after that.
+    await vi.waitFor(() => expect(cleared).toHaveBeenCalledTimes(2));
+    cleared.mockRestore();
 
     const nobody = (await server.post('dfGetPost.php', { userId: 'null' })).body;
     for (let i = 0; i < 50; i++) {

@@ -1,11 +1,11 @@
 // The real program in a child process: writes acknowledged before a hard kill are there after
 // a restart, pictures the kill left without a post are removed, SIGTERM shuts down cleanly,
 // and a second server cannot open the same data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { bearer, emulatorToken, freshDatabase, postTo, startServerProcess, today } from './helpers.ts';
 
@@ -31,6 +31,29 @@ const start = () =>
     DATABASE_URL: database.databaseUrl ?? '',
     WEB_DIR: path.join(dataDir, 'no-web'),
   });
+
+/** An hour-old picture that no row names: a file, or with PostgreSQL a row of picture_parts. */
+async function leaveOrphanPicture(): Promise<{ exists(): Promise<boolean> }> {
+  const name = `${'0'.repeat(32)}.png`;
+  if (!database.databaseUrl) {
+    const file = path.join(dataDir, 'media', name);
+    await writeFile(file, 'picture bytes');
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    await utimes(file, anHourAgo, anHourAgo);
+    return { exists: async () => existsSync(file) };
+  }
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: database.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(sql, [name])).rows;
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`INSERT INTO picture_parts (name, part, bytes, created_at) VALUES ($1, 0, 'x', now() - interval '1 hour')`);
+  return { exists: async () => (await run('SELECT 1 FROM picture_parts WHERE name = $1')).length > 0 };
+}
 
 test('acknowledged writes survive a hard kill, its orphan pictures do not; SIGTERM stops cleanly; one server per data folder', async () => {
   const first = await start();
@@ -89,13 +112,10 @@ test('acknowledged writes survive a hard kill, its orphan pictures do not; SIGTE
   first.child.kill('SIGKILL');
   await first.exited;
   // A picture written by an upload that the kill interrupted before its post was stored.
-  const orphan = path.join(dataDir, 'media', `${'0'.repeat(32)}.png`);
-  await writeFile(orphan, png);
-  const anHourAgo = new Date(Date.now() - 3600_000);
-  await utimes(orphan, anHourAgo, anHourAgo);
+  const orphan = await leaveOrphanPicture();
 
   const second = await start();
-  expect(existsSync(orphan)).toBe(false);
+  expect(await orphan.exists()).toBe(false);
   const answers = (await post(second.base, 'ppGetUserAnswer.php', { userId, ppId: subject.ppId })).body.data;
   expect(answers.map((a: { answer: string }) => a.answer)).toEqual(['kept answer']);
   const posts = (await post(second.base, 'dfGetPost.php', { userId })).body.data;

@@ -151,17 +151,27 @@ export function isAlive(pid: number): boolean {
   }
 }
 
+/** Connections each server keeps to a PostgreSQL server. */
+const POOL_SIZE = 20;
+
 async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   await pool.query('SELECT 1');
   const listeners: pg.Client[] = [];
   let closing = false;
 
+  // Statements with parameters are prepared once per connection and then only bound.
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    if (!name) names.set(sql, (name = `s${names.size + 1}`));
+    return name;
+  };
   const face = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T extends object>(sql: string, params: readonly unknown[] = []) {
-      return (await q.query(sql, params as unknown[])).rows as T[];
+      return (await q.query({ name: nameOf(sql), text: sql, values: params as unknown[] })).rows as T[];
     },
     async exec(sql: string) {
       await q.query(sql);

@@ -5,7 +5,8 @@
 // - commits: the WAL segments written since the last sync are synced with fdatasync before a
 //   reply is sent (flush()); commits that wait at the same time share one sync per segment;
 // - WAL before data: before PostgreSQL writes any other file (a data page, the control file),
-//   the WAL written so far is synced first, at once;
+//   the WAL written so far is synced first, at once (pages of zeros, which extend a table,
+//   need no WAL);
 // - checkpoints: PostgreSQL's fsync() of data files and folders, which reaches this layer,
 //   really syncs them, before the checkpoint lets old WAL go.
 import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
@@ -54,6 +55,17 @@ function syncNow(file: string, sync: (fd: number) => void): void {
   } finally {
     closeSync(fd);
   }
+}
+
+const ZERO_PAGE = Buffer.alloc(8192);
+
+function isZeros(heap: ArrayBufferView, offset: number, length: number): boolean {
+  const bytes = new Uint8Array(heap.buffer, heap.byteOffset + offset, length);
+  for (let at = 0; at < length; at += ZERO_PAGE.length) {
+    const size = Math.min(ZERO_PAGE.length, length - at);
+    if (Buffer.compare(bytes.subarray(at, at + size), ZERO_PAGE.subarray(0, size)) !== 0) return false;
+  }
+  return true;
 }
 
 export class DurableNodeFS extends NodeFS {
@@ -129,7 +141,8 @@ export class DurableNodeFS extends NodeFS {
       WAL_SEGMENT.test(stream.node.name) && stream.node.parent.name === 'pg_wal';
     ops.write = (stream, ...rest) => {
       if (isWal(stream)) this.dirty.add(nodefs.realPath(stream.node));
-      else this.syncWalNow();
+      // A table or index grows by pages of zeros, which hold nothing that WAL protects.
+      else if (!isZeros(...(rest as [ArrayBufferView, number, number]))) this.syncWalNow();
       return write(stream, ...rest);
     };
     ops.fsync = (stream) => {

@@ -61,7 +61,11 @@ export class WireSession {
 
   private prepare(name: string, sql: string): Statement {
     const replies = this.roundTrip(
-      concat([message('P', cstring(name), cstring(sql), int16(0)), message('D', byte('S'), cstring(name)), message('S')]),
+      concat([
+        message('P', cstring(name), cstring(sql), int16(0)),
+        message('D', byte('S'), cstring(name)),
+        message('S'),
+      ]),
     );
     const description = replies.find((reply) => reply.type === 'T');
     return { name, fields: description ? readFields(description.body) : [] };
@@ -102,7 +106,7 @@ export class WireSession {
     const replies: { type: string; body: Uint8Array }[] = [];
     let error: DatabaseError | undefined;
     const view = new DataView(reply.buffer, reply.byteOffset, reply.byteLength);
-    for (let at = 0; at < reply.length; ) {
+    for (let at = 0; at < reply.length;) {
       const type = String.fromCharCode(reply[at]!);
       const length = view.getInt32(at + 1);
       const body = reply.subarray(at + 5, at + 1 + length);
@@ -114,7 +118,6 @@ export class WireSession {
     if (error) throw error;
     return replies;
   }
-
 }
 
 function toText(value: unknown): Uint8Array | null {
@@ -122,8 +125,18 @@ function toText(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return encoder.encode(`\\x${Buffer.from(value).toString('hex')}`);
   if (value instanceof Date) return encoder.encode(value.toISOString());
   if (typeof value === 'boolean') return encoder.encode(value ? 't' : 'f');
+  if (Array.isArray(value)) return encoder.encode(arrayLiteral(value));
   if (typeof value === 'object') return encoder.encode(JSON.stringify(value));
   return encoder.encode(String(value));
+}
+
+/** A PostgreSQL array literal of texts (and nulls). */
+function arrayLiteral(items: readonly unknown[]): string {
+  const item = (value: unknown) =>
+    value === null || value === undefined
+      ? 'NULL'
+      : `"${String(value).replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+  return `{${items.map(item).join(',')}}`;
 }
 
 const PARSERS: Record<number, (text: string) => unknown> = {
@@ -175,7 +188,7 @@ function readRow(body: Uint8Array, fields: Field[]): Record<string, unknown> {
 
 function readError(body: Uint8Array): DatabaseError {
   const fields = new Map<string, string>();
-  for (let at = 0; at < body.length && body[at] !== 0; ) {
+  for (let at = 0; at < body.length && body[at] !== 0;) {
     const end = body.indexOf(0, at + 1);
     fields.set(String.fromCharCode(body[at]!), decoder.decode(body.subarray(at + 1, end)));
     at = end + 1;

@@ -1,10 +1,11 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
 import { createHash } from 'node:crypto';
 import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, HttpError, JsonText, notFound, OK, replyRow } from '../http.ts';
+import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
 import { feedReply } from '../feed.ts';
-import { address, MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../media.ts';
+import { address, MAX_PICTURE_BYTES } from '../media.ts';
 import type { OperationGroup } from '../services.ts';
+import type { StoredPicture } from '../upload-form.ts';
 import * as forum from '../db/queries/forum.ts';
 
 const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
@@ -15,32 +16,26 @@ const POST_PICTURE_KEYS = [...forum.POST_PICTURES, 'userImage'];
 /** A post sent again within this time (a retry after a lost reply) gets the stored post back. */
 export const RETRY_WINDOW_MINUTES = 10;
 
-interface Picture {
-  bytes: Buffer;
-  kind: PictureKind;
-}
-
-/** One picture slot of a new post: null when empty, else its checked content. */
-function pictureSlot(form: Form, slot: number): Picture | null {
+/** One picture slot of a new post: null when empty, else its picture, stored as the body arrived. */
+function pictureSlot(form: Form, slot: number): StoredPicture | null {
   const dataField = `image${slot}Data`;
   const nameField = `image${slot}Name`;
-  const bytes = form.pictureBytes(dataField);
+  // Checked by content and stored while the body arrived (upload-form.ts).
+  const picture = form.picture(dataField);
   // The client's file name is never used for storing; it only tells an empty slot apart.
   const name = form.text(nameField, { max: 255 });
-  if (bytes === null || name === 'null') {
-    if ((bytes === null) !== (name === 'null')) {
+  if (picture === null || name === 'null') {
+    if ((picture === null) !== (name === 'null')) {
       throw badRequest(`${dataField} and ${nameField} must both be "null" for an empty slot`);
     }
     return null;
   }
-  const kind = pictureKind(bytes);
-  if (!kind) throw badRequest(`${dataField} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
-  return { bytes, kind };
+  return picture;
 }
 
 /** The same writer, texts and pictures (slot by slot, by their bytes) give the same fingerprint. */
-function postFingerprint(fields: (string | number)[], slots: readonly (Picture | null)[]): string {
-  const pictures = slots.map((slot) => (slot ? createHash('sha256').update(slot.bytes).digest('hex') : null));
+function postFingerprint(fields: (string | number)[], slots: readonly (StoredPicture | null)[]): string {
+  const pictures = slots.map((slot) => slot?.sha256 ?? null);
   return createHash('sha256')
     .update(JSON.stringify([...fields, ...pictures]))
     .digest('hex');
@@ -136,30 +131,28 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
           },
         });
 
+        // The pictures are stored by now; should this handler fail, the upload route removes them.
+        const pictures = slots.map((slot) => slot?.path ?? null);
+        const saved = pictures.filter((picture) => picture !== null);
         const fingerprint = postFingerprint([userId, title, description, category], slots);
         const earlier = await forum.findRecentPost(db, fingerprint, RETRY_WINDOW_MINUTES);
-        if (earlier) return reply(earlier);
-
-        // Files first, then the row that names them; if the row is not stored, neither are they.
-        const saved = await media.saveAll(slots.filter((slot) => slot !== null));
-        const paths = saved.values();
-        const pictures = slots.map((slot) => (slot ? paths.next().value! : null));
-        let outcome: { post: forum.StoredPost; stored: boolean };
-        try {
-          outcome = await db.transaction(async (tx) => {
-            // The same post arriving twice at once is stored once.
-            await forum.lockFingerprint(tx, fingerprint);
-            const raced = await forum.findRecentPost(tx, fingerprint, RETRY_WINDOW_MINUTES);
-            if (raced) return { post: raced, stored: false };
-            const post = { userId, title, description, category, postAt, pictures, fingerprint };
-            return { post: { postId: await forum.createPost(tx, post), pictures }, stored: true };
-          });
-        } catch (error) {
+        const outcome = earlier
+          ? { post: earlier, stored: false }
+          : await db.transaction(async (tx) => {
+              // The same post arriving twice at once is stored once.
+              await forum.lockFingerprint(tx, fingerprint);
+              const raced = await forum.findRecentPost(tx, fingerprint, RETRY_WINDOW_MINUTES);
+              if (raced) return { post: raced, stored: false };
+              const post = { userId, title, description, category, postAt, pictures, fingerprint };
+              return { post: { postId: await forum.createPost(tx, post), pictures }, stored: true };
+            });
+        if (outcome.stored) {
+          form.keepPictures();
+          await changed();
+        } else {
+          // A post sent again keeps the pictures it was first stored with.
           await media.remove(saved);
-          throw error;
         }
-        if (outcome.stored) await changed();
-        else await media.remove(saved);
         return reply(outcome.post);
       },
     },

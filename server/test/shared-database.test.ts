@@ -1,0 +1,105 @@
+// Several servers on one PostgreSQL database, with no folder in common: a post made through
+// one, its pictures included, is served by the other. (The embedded database admits one server.)
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDb, type Db } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { PicturesInDatabase } from '../src/db-pictures.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { bearer, EMULATOR_IDENTITY, emulatorToken, freshDatabase, postForm, today } from './helpers.ts';
+
+const onPostgres = Boolean(process.env.DATABASE_URL);
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+const servers: { db: Db; app: FastifyInstance }[] = [];
+
+beforeAll(async () => {
+  if (!onPostgres) return;
+  database = await freshDatabase();
+  for (let i = 0; i < 2; i++) {
+    const db = await openDb({ databaseUrl: database.databaseUrl });
+    await migrate(db);
+    const media = new PicturesInDatabase(db);
+    if (i === 0) await seedIfEmpty(db, media);
+    const app = await buildApp({
+      db,
+      media,
+      publicUrl: `http://server-${i}.test`,
+      identity: EMULATOR_IDENTITY,
+      // The test runner's memory is not these servers'.
+      memoryUsage: () => 0,
+    });
+    servers.push({ db, app });
+  }
+});
+afterAll(async () => {
+  for (const { app, db } of servers) {
+    await app.close();
+    await db.close();
+  }
+  await database?.drop();
+});
+
+test.skipIf(!onPostgres)('a post made through one server is served, pictures included, by the other', async () => {
+  const [one, two] = servers.map((server) => server.app) as [FastifyInstance, FastifyInstance];
+  // Every request is the one user's, with that user's ID token, as the app sends them.
+  const auth = bearer(emulatorToken('both@example.com'));
+  const login = await postForm(
+    one,
+    'userLogin.php',
+    { name: 'Two Servers', email: 'both@example.com', profilePic: '', date: today.date, time: today.time },
+    auth,
+  );
+  const userId = login.body.data.userId;
+  // The second server has the feed cached before the post.
+  const before = (await postForm(two, 'dfGetPost.php', { userId }, auth)).body.data.length;
+
+  const pictures = [1, 2].map((n) =>
+    Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(300_000 * n, n)]),
+  );
+  const created = await postForm(
+    one,
+    'insertPostImages.php',
+    {
+      userId,
+      title: 'Made on one',
+      description: 'served by the other',
+      category: 'Java',
+      image1Data: pictures[0]!.toString('base64'),
+      image1Name: 'a.png',
+      image2Data: 'null',
+      image2Name: 'null',
+      image3Data: pictures[1]!.toString('base64'),
+      image3Name: 'b.png',
+      image4Data: 'null',
+      image4Name: 'null',
+      image5Data: 'null',
+      image5Name: 'null',
+      postAt: today.dateTime,
+    },
+    auth,
+  );
+  expect(created.status).toBe(200);
+
+  // The other server hears of the change (NOTIFY) and lists the post.
+  await vi.waitFor(async () => {
+    const feed = (await postForm(two, 'dfGetPost.php', { userId }, auth)).body.data;
+    expect(feed).toHaveLength(before + 1);
+    expect(feed[0]).toMatchObject({ postId: created.body.data.postId, title: 'Made on one' });
+  });
+  const view = (await postForm(two, 'dfViewPost.php', { postId: created.body.data.postId, userId }, auth)).body.data;
+  expect(view.image1).toMatch(/^http:\/\/server-1\.test\/media\/[0-9a-f]{32}\.png$/);
+  for (const [slot, bytes] of [
+    ['image1', pictures[0]!],
+    ['image3', pictures[1]!],
+  ] as const) {
+    const served = await two.inject({ method: 'GET', url: new URL(view[slot]).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['cache-control']).toContain('immutable');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  }
+  const missing = await two.inject({ method: 'GET', url: `/media/${'a'.repeat(32)}.png` });
+  expect(missing.statusCode).toBe(404);
+  expect(missing.json()).toEqual({ status: 'false', message: 'not found' });
+});
