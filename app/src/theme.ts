@@ -1,4 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// From the themes' own module: the UI kit's index would bring every one of its components into
+// start-up (release builds rewrite component imports to their files, but not the themes').
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
 /** Colours that carry meaning in the app, named once. */
 export const colors = {

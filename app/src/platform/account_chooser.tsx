@@ -1,194 +1,36 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput, ThemeProvider } from 'react-native-paper';
+import { useEffect, useReducer } from 'react';
 
-import { colors, lightDialogTheme } from '../theme';
-import { paperIcon } from '../ui/icon';
-import { NetworkImage } from '../ui/network_image';
-import { useOverlay } from './back_key';
+import { onDemand } from '../ui/on_demand';
 
 /**
  * The account chooser used with the Firebase Auth emulator, where Google's own chooser cannot be
- * reached: it lists the accounts used before on this device and lets the user add one.
+ * reached: it lists the accounts used before on this device and lets the user add one. Its
+ * dialog (account_chooser_dialog.tsx) is code that start-up does not need, so it is loaded on
+ * demand: by the first sign-in, or ahead of it with the other parts loaded after start-up.
  */
 export type LocalAccount = Readonly<{ name: string; email: string; picture: string }>;
 
-const ACCOUNTS_KEY = 'accountChooser.accounts';
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-type Request = (account: LocalAccount | null) => void;
-let open: ((resolve: Request) => void) | null = null;
+const dialog = onDemand(() => import('./account_chooser_dialog'));
+let mountDialog: (() => void) | null = null;
 
 /** Shows the chooser; resolves with the chosen account, or null when the user cancels. */
-export function chooseAccount(): Promise<LocalAccount | null> {
-  return new Promise((resolve) => {
-    if (open) open(resolve);
-    else resolve(null);
-  });
-}
-
-async function savedAccounts(): Promise<LocalAccount[]> {
-  try {
-    const saved: unknown = JSON.parse((await AsyncStorage.getItem(ACCOUNTS_KEY)) ?? '[]');
-    return Array.isArray(saved) ? (saved as LocalAccount[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function remember(account: LocalAccount): Promise<void> {
-  const others = (await savedAccounts()).filter((a) => a.email.toLowerCase() !== account.email.toLowerCase());
-  await AsyncStorage.setItem(ACCOUNTS_KEY, JSON.stringify([account, ...others]));
+export async function chooseAccount(): Promise<LocalAccount | null> {
+  const { openChooser } = await dialog.load();
+  // Without a host on screen there is nobody to ask.
+  if (!mountDialog) return null;
+  mountDialog();
+  return openChooser();
 }
 
 /** Where the chooser appears; mounted once, at the application's root. */
 export function AccountChooserHost() {
-  const pending = useRef<Request | null>(null);
-  const [visible, setVisible] = useState(false);
-  const [accounts, setAccounts] = useState<LocalAccount[]>([]);
-  const [adding, setAdding] = useState(false);
-  const [form, setForm] = useState({ name: '', email: '', picture: '' });
-  const [tried, setTried] = useState(false);
-
+  const [, update] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    open = (resolve) => {
-      pending.current?.(null);
-      pending.current = resolve;
-      setVisible(true);
-      setAdding(false);
-      setTried(false);
-      setForm({ name: '', email: '', picture: '' });
-      void savedAccounts().then((list) => {
-        setAccounts(list);
-        setAdding(list.length === 0);
-      });
-    };
+    mountDialog = update;
     return () => {
-      open = null;
+      mountDialog = null;
     };
   }, []);
-
-  const finish = (account: LocalAccount | null) => {
-    pending.current?.(account);
-    pending.current = null;
-    setVisible(false);
-    if (account) void remember(account);
-  };
-  // Back while it is open cancels the choice and closes nothing else.
-  const cancel = useCallback(() => {
-    pending.current?.(null);
-    pending.current = null;
-    setVisible(false);
-  }, []);
-  useOverlay(visible, cancel);
-
-  const nameError = form.name.trim() === '';
-  const emailError = !EMAIL.test(form.email.trim());
-  const add = () => {
-    setTried(true);
-    if (nameError || emailError) return;
-    finish({ name: form.name.trim(), email: form.email.trim(), picture: form.picture.trim() });
-  };
-
-  return (
-    <Portal>
-      <ThemeProvider theme={lightDialogTheme}>
-        <Dialog visible={visible} onDismiss={() => finish(null)} style={styles.dialog} testID="account-chooser">
-          <Dialog.Title style={styles.text}>{adding ? 'Add account' : 'Choose an account'}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
-            <ScrollView keyboardShouldPersistTaps="handled">
-              {adding ? (
-                <View style={styles.form}>
-                  <TextInput
-                    mode="outlined"
-                    label="Name"
-                    value={form.name}
-                    onChangeText={(name) => setForm({ ...form, name })}
-                    accessibilityLabel="Name"
-                    testID="chooser-name"
-                  />
-                  <HelperText type="error" visible={tried && nameError}>
-                    Enter the name of the account
-                  </HelperText>
-                  <TextInput
-                    mode="outlined"
-                    label="E-mail"
-                    value={form.email}
-                    autoCapitalize="none"
-                    keyboardType="email-address"
-                    onChangeText={(email) => setForm({ ...form, email })}
-                    accessibilityLabel="E-mail"
-                    testID="chooser-email"
-                  />
-                  <HelperText type="error" visible={tried && emailError}>
-                    Enter an e-mail address such as name@example.com
-                  </HelperText>
-                  <TextInput
-                    mode="outlined"
-                    label="Picture address (optional)"
-                    value={form.picture}
-                    autoCapitalize="none"
-                    onChangeText={(picture) => setForm({ ...form, picture })}
-                    accessibilityLabel="Picture address"
-                    testID="chooser-picture"
-                  />
-                </View>
-              ) : (
-                <>
-                  {accounts.map((account) => (
-                    <List.Item
-                      key={account.email}
-                      title={account.name}
-                      description={account.email}
-                      titleStyle={styles.text}
-                      descriptionStyle={styles.muted}
-                      onPress={() => finish(account)}
-                      accessibilityRole="button"
-                      accessibilityLabel={`${account.name} ${account.email}`}
-                      left={() =>
-                        account.picture ? (
-                          <NetworkImage uri={account.picture} style={styles.picture} />
-                        ) : (
-                          <Avatar.Text size={36} label={account.name.slice(0, 1).toUpperCase()} />
-                        )
-                      }
-                    />
-                  ))}
-                  <List.Item
-                    title="Add account"
-                    titleStyle={styles.text}
-                    onPress={() => setAdding(true)}
-                    accessibilityRole="button"
-                    accessibilityLabel="Add account"
-                    testID="chooser-add-account"
-                    left={() => <Avatar.Icon size={36} icon={paperIcon('person-add')} />}
-                  />
-                </>
-              )}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => finish(null)} accessibilityLabel="Cancel" testID="chooser-cancel">
-              Cancel
-            </Button>
-            {adding ? (
-              <Button onPress={add} accessibilityLabel="Add" testID="chooser-submit">
-                Add
-              </Button>
-            ) : null}
-          </Dialog.Actions>
-        </Dialog>
-      </ThemeProvider>
-    </Portal>
-  );
+  const Dialog = dialog.current()?.AccountChooserDialog;
+  return Dialog ? <Dialog /> : null;
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
-  area: { paddingHorizontal: 8, maxHeight: 420 },
-  form: { paddingVertical: 8 },
-  text: { color: colors.black },
-  muted: { color: colors.grey },
-  picture: { width: 36, height: 36, borderRadius: 18 },
-});
