@@ -20,6 +20,7 @@ import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 
 import { startServer, stop } from '../server/bench/server-process.ts';
+import { PROGRAM } from '../server/scripts/program.mjs';
 import { noisePng } from '../server/scripts/png.ts';
 import { ensureWebExport, projects, webExportDir } from './web-export.mjs';
 
@@ -455,7 +456,7 @@ function serverPid(stackPid) {
   while (queue.length) {
     const pid = queue.shift();
     const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    if (command.includes(join('server', 'src', 'main.ts'))) return pid;
+    if (command.includes(PROGRAM)) return pid;
     queue.push(...children(pid));
   }
   throw new Error('the content server process was not found');

@@ -12,6 +12,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { buildProgram, programArgs } from '../server/scripts/program.mjs';
 import { ensureWebExport, webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -81,10 +82,11 @@ await start(
 console.log(`stack: Firebase Auth emulator on http://127.0.0.1:${authPort}`);
 
 // The server comes up last, so that its answering means the whole product is ready.
+await buildProgram();
 await start(
   'server',
   process.execPath,
-  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  [...programArgs],
   // The app signs in with the emulator, so the server takes the emulator's tokens.
   {
     PORT: port,

@@ -11,6 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { buildProgram, programArgs } from '../scripts/program.mjs';
 import { FORM, startChild } from './server-process.ts';
 
 const CONNECTIONS = 64;
@@ -69,9 +70,10 @@ async function load(url: string, body?: string) {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-bench-'));
   const children: ChildProcess[] = [];
+  await buildProgram();
   const startServer = async () => {
     const server = await startChild(
-      ['--import', 'tsx', 'src/main.ts'],
+      [...programArgs],
       { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none') },
       /listening on (http:\/\/\S+)/,
     );

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
+import { buildProgram, programArgs } from '../scripts/program.mjs';
 
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 export const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -69,8 +70,9 @@ export interface ServerProcess {
  */
 export async function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
+  await buildProgram();
   const { child, url } = await startChild(
-    [...nodeArgs, '--import', 'tsx', 'src/main.ts'],
+    [...nodeArgs, ...programArgs],
     {
       PORT: '0',
       HOST: '127.0.0.1',

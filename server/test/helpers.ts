@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrate.ts';
 import type { IdentityOptions } from '../src/identity.ts';
 import { PicturesInDatabase } from '../src/db-pictures.ts';
 import { PictureFiles, type PictureStore } from '../src/pictures.ts';
+import { buildProgram, programArgs } from '../scripts/program.mjs';
 import { seedIfEmpty } from '../src/seed.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -214,11 +215,13 @@ export interface ServerProcess {
 }
 
 /**
- * The real program (src/main.ts) in a child process on any free port, with the given settings.
- * One process, no launcher in between, so that a kill reaches the server itself.
+ * The real program (built from src/main.ts as `npm start` runs it) in a child process on any
+ * free port, with the given settings. One process, no launcher in between, so that a kill
+ * reaches the server itself.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  await buildProgram();
+  const child = spawn(process.execPath, programArgs, {
     cwd: SERVER_DIR,
     // As `npm start` runs it: the Auth emulator's tokens are taken (see emulatorToken).
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', ...env },

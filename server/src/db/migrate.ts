@@ -1,8 +1,11 @@
 // Applies the .sql files of migrations/ in name order, each once, and records them.
 import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { SERVER_DIR } from '../settings.ts';
 import type { Db } from './connection.ts';
 
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
+// Found from the server's folder, so that the built program (build/main.mjs) finds them too.
+const MIGRATIONS_DIR = path.join(SERVER_DIR, 'src', 'db', 'migrations');
 // Any fixed number: it lets concurrent starts against one PostgreSQL server take turns.
 const MIGRATION_LOCK = 7340213;
 
@@ -20,7 +23,7 @@ export async function migrate(db: Db): Promise<string[]> {
     const applied: string[] = [];
     for (const name of files) {
       if (done.has(name)) continue;
-      await tx.exec(readFileSync(new URL(name, MIGRATIONS_DIR), 'utf8'));
+      await tx.exec(readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
       await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
       applied.push(name);
     }

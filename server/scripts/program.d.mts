@@ -1,0 +1,3 @@
+export const PROGRAM: string;
+export const programArgs: readonly string[];
+export function buildProgram(): Promise<string>;
