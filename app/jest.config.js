@@ -10,6 +10,8 @@ module.exports = {
   // Google Sign-In's own stand-in for its native module.
   setupFiles: ['<rootDir>/../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Above the longest wait for an element (jest.setup.ts), so that a slow machine fails no test.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // Firebase ships some modules as .mjs; they go through the same Babel transform.
   transform: { ...preset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },

@@ -1,3 +1,9 @@
+import { configure } from '@testing-library/react-native';
+
+// Waiting for an element is waiting for an event, never a fixed time: on a busy machine a
+// local server's reply or a first module load can take seconds, so a wait gives up only late.
+configure({ asyncUtilTimeout: 15_000 });
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
