@@ -4,7 +4,8 @@
 // connections. For every operation the bare server answers the very same JSON body, so the
 // ratio shows what the server adds. Prints requests/s, p99 latency, the ratio to the bare
 // server and the server's peak RSS: once for the first start (which creates and fills the
-// database) and once for a second start that serves the load. BENCH_SECONDS shortens the runs.
+// database) and once for a second start that serves the load. BENCH_SECONDS shortens the runs;
+// BENCH_ACCEPT_ENCODING (e.g. "br, gzip") asks the server for compressed replies.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,6 +17,7 @@ import { FORM, startChild } from './server-process.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
 
 
 // Answers each path with its body from BODIES, read once: no parsing, no database.
@@ -58,7 +60,8 @@ async function load(url: string, body?: string) {
     method: 'POST',
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(body ? { headers: { 'content-type': FORM }, body } : {}),
+    headers: { ...(body ? { 'content-type': FORM } : {}), ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}) },
+    ...(body ? { body } : {}),
   });
   return {
     rps: result.requests.average,
@@ -108,7 +111,8 @@ async function main(): Promise<void> {
     children.push(bare.child);
 
     const database = process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'PGlite';
-    console.log(`content server on ${database}; ${CONNECTIONS} connections, ${SECONDS} s per run\n`);
+    const encoding = ACCEPT_ENCODING ? `, Accept-Encoding: ${ACCEPT_ENCODING} (the bare server sends the plain bodies)` : '';
+    console.log(`content server on ${database}; ${CONNECTIONS} connections, ${SECONDS} s per run${encoding}\n`);
     console.log(
       'operation      reply bytes   bare req/s   server req/s   ratio   bare p99 ms   server p99 ms   failures',
     );

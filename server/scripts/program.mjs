@@ -2,7 +2,7 @@
 // src/ by esbuild in a fraction of a second. Plain Node runs it: a TypeScript loader would
 // take a thread of its own, about 60 MB of memory for as long as the server runs.
 // `node scripts/program.mjs` builds it; the starters import `buildProgram` and `programArgs`.
-import { rename, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -33,7 +33,8 @@ export async function buildProgram() {
   });
   await mkdir(dirname(PROGRAM), { recursive: true });
   // The map first: the program names it.
-  for (const file of [...outputFiles].sort((a) => (a.path.endsWith('.map') ? -1 : 1))) {
+  const isMap = (file) => file.path.endsWith('.map');
+  for (const file of [...outputFiles.filter(isMap), ...outputFiles.filter((file) => !isMap(file))]) {
     const partial = `${file.path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
     await writeFile(partial, file.contents);
     await rename(partial, file.path);

@@ -1,6 +1,7 @@
 // The request side shared by every operation: errors in the one reply shape, form fields read
 // and checked in one place, and the registration of an operation at its script address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chosenEncoding, compressed, MIN_COMPRESSED_BYTES } from './compression.ts';
 import type { FairQueue } from './fair-queue.ts';
 import type { Caller, CallerRule, Identity } from './identity.ts';
 import { address } from './media.ts';
@@ -249,9 +250,18 @@ export function corsPolicy(origins: readonly string[]): CorsPolicy {
   };
 }
 
-export function sendJson(reply: FastifyReply, result: object): FastifyReply {
+export async function sendJson(reply: FastifyReply, result: object): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
-  return reply.send(result instanceof JsonText ? result.text : JSON.stringify(result));
+  const kept = result instanceof JsonText && Buffer.isBuffer(result.text);
+  const text = result instanceof JsonText ? result.text : JSON.stringify(result);
+  const body = Buffer.isBuffer(text) ? text : Buffer.from(text);
+  if (body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = chosenEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(body);
+  reply.header('content-encoding', encoding);
+  return reply.send(await compressed(body, encoding, kept));
 }
 
 /** A row as the app reads it: every value a JSON string, pictures as absolute addresses. */
