@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAccount, openTabs, pageIdToken, serverList, shot } from './helpers';
+import { openTabs, pageIdToken, serverList, shot, signInFromForum } from './helpers';
 
 const RED = 'rgb(244, 67, 54)';
 const GREY = 'rgb(158, 158, 158)';
@@ -14,12 +14,8 @@ async function feedFor(page: Page, userId: string) {
 const heartColour = (page: Page, prefix: string) => page.getByTestId(`${prefix}-heart`).locator('div').first();
 
 test('reading, liking and commenting on posts, and the feed showing the new counts', async ({ page }) => {
-  await openTabs(page);
-  await page.getByTestId('tab-Forum').click();
-  await addAccount(page, 'Nisha Verma', 'nisha@example.com');
+  const userId = await signInFromForum(page, 'Nisha Verma', 'nisha@example.com');
   await expect(page.getByTestId('forum-feed')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
-  const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
 
   // Like a post from the feed: after the wait the like goes out, and the refreshed feed shows
   // the server's count.

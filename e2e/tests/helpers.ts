@@ -15,6 +15,20 @@ export async function addAccount(page: Page, name: string, email: string): Promi
   await page.getByTestId('chooser-submit').click();
 }
 
+/** The id of the user the app has stored, once its sign-in has stored one. */
+export async function storedUserId(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
+  return (await page.evaluate(() => localStorage.getItem('userId')))!;
+}
+
+/** A new user signed in from the Forum tab of a fresh visit; resolves with the stored user id. */
+export async function signInFromForum(page: Page, name: string, email: string): Promise<string> {
+  await openTabs(page);
+  await page.getByTestId('tab-Forum').click();
+  await addAccount(page, name, email);
+  return storedUserId(page);
+}
+
 /** Asks the content server directly, as the app does (with the page user's ID token, if given). */
 export async function serverList(page: Page, script: string, form?: Record<string, string>, idToken?: string) {
   const response = await page.request.post(`/trellinPlacementPaper/${script}`, {

@@ -1,14 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-import { addAccount, openTabs, pageIdToken, serverList } from './helpers';
+import { pageIdToken, serverList, signInFromForum } from './helpers';
 
 test("a request forged from the page in another user's name is refused and changes nothing", async ({ page }) => {
-  await openTabs(page);
-  await page.getByTestId('tab-Forum').click();
-  await addAccount(page, 'Kiran Das', 'kiran@example.com');
+  const ownId = await signInFromForum(page, 'Kiran Das', 'kiran@example.com');
   await expect(page.getByTestId('forum-feed')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
-  const ownId = (await page.evaluate(() => localStorage.getItem('userId')))!;
   const token = await pageIdToken(page);
 
   // Another user: the writer of a post in the feed.

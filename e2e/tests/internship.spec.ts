@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 
-import { addAccount, openTabs, shot } from './helpers';
+import { addAccount, openTabs, shot, storedUserId } from './helpers';
 
 const ROOT = join(__dirname, '..', '..');
 /** The data folder the stack's server runs on (see playwright.config.ts). */
@@ -54,7 +54,7 @@ async function signInThroughSubmit(page: Page, name: string, email: string) {
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Sign In...')).toBeVisible();
   await addAccount(page, name, email);
-  await page.waitForFunction(() => window.localStorage.getItem('userId') !== null);
+  await storedUserId(page);
   await expect(page.getByTestId('internship-form')).toBeVisible();
   await expect(page.getByTestId('user-header-placeholder')).toBeVisible();
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { addAccount, openTabs, serverList, shot } from './helpers';
+import { serverList, shot, signInFromForum, storedUserId } from './helpers';
 
 // Pictures drawn by scripts/make-fixtures.ts.
 const fixture = (name: string) => join(__dirname, '..', 'fixtures', name);
@@ -14,10 +14,7 @@ const NOT_SENT = 'The post was not sent. Back returns to the composer with every
 
 /** Signs a new user in from the Forum tab and opens the composer with the add button. */
 async function openComposer(page: Page, name: string, email: string) {
-  await openTabs(page);
-  await page.getByTestId('tab-Forum').click();
-  await addAccount(page, name, email);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
+  await signInFromForum(page, name, email);
   await page.getByTestId('forum-add-post').click();
   await expect(page.getByTestId('new-post-screen')).toBeVisible();
   await expect(page.getByTestId('user-header')).toContainText(name);
@@ -38,7 +35,7 @@ async function pickFiles(page: Page, names: string[]) {
 
 /** The user's posts with this title, as the feed's server reply lists them. */
 async function postsTitled(page: Page, title: string) {
-  const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
+  const userId = await storedUserId(page);
   return (await serverList(page, 'dfGetPost.php', { userId })).filter((p) => p.title === title);
 }
 

@@ -7,18 +7,15 @@
 // database) and once for a second start that serves the load. BENCH_SECONDS shortens the runs;
 // BENCH_ACCEPT_ENCODING (e.g. "br, gzip") asks the server for compressed replies.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildProgram, programArgs } from '../scripts/program.mjs';
-import { FORM, startChild } from './server-process.ts';
+import { FORM, mb, memoryMb, startChild, startServer as startServerProcess, stop } from './server-process.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
-
 
 // Answers each path with its body from BODIES, read once: no parsing, no database.
 const BARE_SERVER = `
@@ -34,24 +31,11 @@ const BARE_SERVER = `
 `;
 
 /** Peak resident memory of a process so far (Linux), in MB. */
-function peakRssMb(pid: number): number | undefined {
-  try {
-    const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb ? Number(kb) / 1024 : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const peakRssMb = (pid: number) => memoryMb(pid)?.peak;
 
 async function call(url: string, body?: string): Promise<string> {
   const response = await fetch(url, { method: 'POST', ...(body ? { headers: { 'content-type': FORM }, body } : {}) });
   return response.text();
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function load(url: string, body?: string) {
@@ -60,7 +44,10 @@ async function load(url: string, body?: string) {
     method: 'POST',
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: { ...(body ? { 'content-type': FORM } : {}), ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}) },
+    headers: {
+      ...(body ? { 'content-type': FORM } : {}),
+      ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}),
+    },
     ...(body ? { body } : {}),
   });
   return {
@@ -73,13 +60,8 @@ async function load(url: string, body?: string) {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-bench-'));
   const children: ChildProcess[] = [];
-  await buildProgram();
   const startServer = async () => {
-    const server = await startChild(
-      [...programArgs],
-      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none') },
-      /listening on (http:\/\/\S+)/,
-    );
+    const server = await startServerProcess(dataDir);
     children.push(server.child);
     return server;
   };
@@ -89,7 +71,7 @@ async function main(): Promise<void> {
     await stop(first.child);
 
     const server = await startServer();
-    const api = `${server.url}/trellinPlacementPaper/`;
+    const { api } = server;
     const subject = JSON.parse(await call(`${api}ppGetSubCategory.php`, 'categoryId=7')).data[0];
     const questionForm = new URLSearchParams({
       categoryId: '7',
@@ -111,7 +93,9 @@ async function main(): Promise<void> {
     children.push(bare.child);
 
     const database = process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'PGlite';
-    const encoding = ACCEPT_ENCODING ? `, Accept-Encoding: ${ACCEPT_ENCODING} (the bare server sends the plain bodies)` : '';
+    const encoding = ACCEPT_ENCODING
+      ? `, Accept-Encoding: ${ACCEPT_ENCODING} (the bare server sends the plain bodies)`
+      : '';
     console.log(`content server on ${database}; ${CONNECTIONS} connections, ${SECONDS} s per run${encoding}\n`);
     console.log(
       'operation      reply bytes   bare req/s   server req/s   ratio   bare p99 ms   server p99 ms   failures',
@@ -131,8 +115,6 @@ async function main(): Promise<void> {
       );
     }
     const rss = peakRssMb(server.child.pid!);
-    const mb = (value: number | undefined) =>
-      value === undefined ? 'unknown (needs /proc)' : `${value.toFixed(0)} MB`;
     console.log(
       `\nserver peak RSS while serving: ${mb(rss)} (first start, creating the database: ${mb(firstStartRss)})`,
     );

@@ -5,6 +5,7 @@ import {
   firstTechPaper,
   FORM_TYPE,
   login,
+  noPictures,
   startTestServer,
   type TestServer,
   today,
@@ -27,13 +28,6 @@ beforeAll(async () => {
   ids = { userId, ppId: subject.ppId, questionId: question.questionId, subCatId: subject.subCategoryId, postId };
 });
 afterAll(() => server.close());
-
-const noPictures = Object.fromEntries(
-  [1, 2, 3, 4, 5].flatMap((n) => [
-    [`image${n}Data`, 'null'],
-    [`image${n}Name`, 'null'],
-  ]),
-);
 
 /** A valid form for every form operation; each field of it is required. */
 const VALID: Record<string, () => Record<string, string>> = {

@@ -5,10 +5,11 @@ import {
   bearer,
   emulatorToken,
   login,
+  noPictures,
   startTestServer,
+  type TestServer,
   today,
   UNCHECKED_IDENTITY,
-  type TestServer,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -39,12 +40,7 @@ const emptyPost: Record<string, string> = {
   title: 'A title',
   description: 'Some words',
   category: 'Android',
-  ...Object.fromEntries(
-    [1, 2, 3, 4, 5].flatMap((slot) => [
-      [`image${slot}Data`, 'null'],
-      [`image${slot}Name`, 'null'],
-    ]),
-  ),
+  ...noPictures,
   postAt: today.dateTime,
 };
 

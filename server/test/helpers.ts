@@ -191,6 +191,14 @@ export function allStrings(value: unknown): boolean {
 
 export const today = { date: '05-03-2026', time: '24:07:09', dateTime: '05-03-2026::24:07:09' };
 
+/** A new post's five picture slots, all empty ("null"): spread it, then fill the slots wanted. */
+export const noPictures: Readonly<Record<string, string>> = Object.fromEntries(
+  [1, 2, 3, 4, 5].flatMap((n) => [
+    [`image${n}Data`, 'null'],
+    [`image${n}Name`, 'null'],
+  ]),
+);
+
 /** Signs a user in and returns the id. */
 export async function login(server: TestServer, email: string, name = 'Test User'): Promise<string> {
   const reply = await server.post('userLogin.php', {

@@ -9,6 +9,7 @@ import {
   firstTechPaper,
   ISSUED_AT,
   login,
+  noPictures,
   PROJECT_ID,
   startTestServer,
   type TestServer,
@@ -43,13 +44,6 @@ async function stored(): Promise<string> {
   );
   return JSON.stringify(tables);
 }
-
-const noPictures = Object.fromEntries(
-  [1, 2, 3, 4, 5].flatMap((n) => [
-    [`image${n}Data`, 'null'],
-    [`image${n}Name`, 'null'],
-  ]),
-);
 
 /** Each user operation with a form of the owner's that succeeds with the owner's token. */
 const OPERATIONS: [string, () => Record<string, string>][] = [

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bearer, emulatorToken, freshDatabase, postTo, startServerProcess, today } from './helpers.ts';
+import { bearer, emulatorToken, freshDatabase, noPictures, postTo, startServerProcess, today } from './helpers.ts';
 
 /** Every request here is the one user's, with that user's ID token. */
 const post = (base: string, script: string, fields: Record<string, string>) =>
@@ -91,14 +91,9 @@ test('acknowledged writes survive a hard kill, its orphan pictures do not; SIGTE
       title: 'kept post',
       description: '',
       category: 'Java',
+      ...noPictures,
       image1Data: png.toString('base64'),
       image1Name: 'p.png',
-      ...Object.fromEntries(
-        [2, 3, 4, 5].flatMap((n) => [
-          [`image${n}Data`, 'null'],
-          [`image${n}Name`, 'null'],
-        ]),
-      ),
       postAt: today.dateTime,
     }),
   ]);

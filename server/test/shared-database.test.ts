@@ -7,7 +7,7 @@ import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { PicturesInDatabase } from '../src/db-pictures.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { bearer, EMULATOR_IDENTITY, emulatorToken, freshDatabase, postForm, today } from './helpers.ts';
+import { bearer, EMULATOR_IDENTITY, emulatorToken, freshDatabase, noPictures, postForm, today } from './helpers.ts';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -65,16 +65,11 @@ test.skipIf(!onPostgres)('a post made through one server is served, pictures inc
       title: 'Made on one',
       description: 'served by the other',
       category: 'Java',
+      ...noPictures,
       image1Data: pictures[0]!.toString('base64'),
       image1Name: 'a.png',
-      image2Data: 'null',
-      image2Name: 'null',
       image3Data: pictures[1]!.toString('base64'),
       image3Name: 'b.png',
-      image4Data: 'null',
-      image4Name: 'null',
-      image5Data: 'null',
-      image5Name: 'null',
       postAt: today.dateTime,
     },
     auth,

@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError } from '../src/http.ts';
 import { readUploadForm, type UploadRules } from '../src/upload-form.ts';
 import { PerUserRate, UploadSlots } from '../src/uploads.ts';
-import { bearer, emulatorToken, FORM_TYPE, login, startTestServer, today, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  emulatorToken,
+  FORM_TYPE,
+  login,
+  noPictures,
+  startTestServer,
+  today,
+  type TestServer,
+} from './helpers.ts';
 
 const PNG = Buffer.concat([
   Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
@@ -221,14 +230,9 @@ describe('the upload operation', () => {
       title,
       description: '',
       category: 'Java',
+      ...noPictures,
       image1Data: PNG.toString('base64'),
       image1Name: 'p.png',
-      ...Object.fromEntries(
-        [2, 3, 4, 5].flatMap((n) => [
-          [`image${n}Data`, 'null'],
-          [`image${n}Name`, 'null'],
-        ]),
-      ),
       postAt: today.dateTime,
     });
 
