@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { pressBack } from '../src/platform/back_key';
-import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser, WithStatus } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in, or cancel.
 const mockChooser = { cancel: true };
@@ -438,6 +438,16 @@ describe('the post view', () => {
       expect(server.sent('dfInsertLike.php')).toHaveLength(requests);
     });
 
+    test('a like the server takes as one too many says to try again in a moment, never that it was done', async () => {
+      await storeSignedInUser();
+      likeReply = () => new WithStatus(429, { status: 'false', message: 'no more than 120 likes a minute' });
+      await openPost();
+      await waitFor(() => expect(likesOf('view-post')).toBe('7'));
+      await fireEvent.press(heart('view-post'));
+      expect(await screen.findByText('Too many at once. Please try again in a moment.')).toBeTruthy();
+      expect([heart('view-post').props.accessibilityState.selected, likesOf('view-post')]).toEqual([false, '7']);
+    });
+
     test('a refused unlike after a recorded like goes back to the liked state', async () => {
       await storeSignedInUser();
       let calls = 0;
@@ -550,6 +560,31 @@ describe('the post view', () => {
         expect(server.sent('insertComm.php')).toHaveLength(requests);
       },
     );
+
+    test('a comment taken as one too many stays with its text; sent again unchanged it keeps its key', async () => {
+      fakeClock();
+      await storeSignedInUser();
+      let calls = 0;
+      commentReply = () =>
+        ++calls === 1 ? new WithStatus(429, { status: 'false', message: 'slow down' }) : { status: 'true' };
+      await openPost();
+      await waitFor(() => expect(commentsOf('view-post')).toBe('4'));
+      await fireEvent.press(screen.getByTestId('comment-bar'));
+      await fireEvent.changeText(await screen.findByTestId('comment-input'), 'Again');
+      await fireEvent.press(screen.getByTestId('comment-done'));
+      await waitFor(() => expect(server.sent('insertComm.php')).toHaveLength(1));
+      await advance(2000);
+      expect(await screen.findByText('Too many at once. Please try again in a moment.')).toBeTruthy();
+      expect(commentsOf('view-post')).toBe('4');
+
+      await fireEvent.press(screen.getByTestId('comment-done'));
+      await waitFor(() => expect(server.sent('insertComm.php')).toHaveLength(2));
+      await advance(2000);
+      await waitFor(() => expect(commentsOf('view-post')).toBe('5'));
+      const [first, second] = server.sent('insertComm.php');
+      expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+      expect(second?.body).toBe(first?.body);
+    });
 
     test('a comment whose request fails after the 2 seconds takes its count back and says so', async () => {
       fakeClock();

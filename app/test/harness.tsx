@@ -11,12 +11,21 @@ import { startRecordingServer, type Recorded } from './recording_server';
  */
 export type Routes = Record<string, (fields: URLSearchParams) => unknown>;
 
+/** A route's reply with another status than 200. */
+export class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 /** A real local server that answers the app's requests from `routes`, and the app pointed at it. */
 export async function startContentServer(routes: Routes) {
   const server = await startRecordingServer(async (request: Recorded) => {
     const script = request.url.split('/').pop() ?? '';
     const reply: unknown = await routes[script]?.(new URLSearchParams(request.body));
     if (reply === undefined) return { status: 500, body: '<html>server error</html>', contentType: 'text/html' };
+    if (reply instanceof WithStatus) return { status: reply.status, body: JSON.stringify(reply.body) };
     return { body: JSON.stringify(reply) };
   });
   process.env.EXPO_PUBLIC_BASE_URL = server.baseUrl;

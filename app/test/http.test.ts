@@ -381,3 +381,87 @@ test('only the "Accept" operations percent-encode their address as a URI', async
   ]);
   process.env.EXPO_PUBLIC_BASE_URL = server.baseUrl;
 });
+
+describe('a lapsed sign-in: the 401 asks to sign in again, and the write waits for it', () => {
+  let http: typeof import('../src/network/http');
+  let session: typeof import('../src/platform/session').session;
+  let store: typeof import('../src/platform/storage').keyValueStore;
+  beforeAll(() => {
+    http = require('../src/network/http');
+    session = require('../src/platform/session').session;
+    store = require('../src/platform/storage').keyValueStore;
+  });
+  beforeEach(async () => {
+    session.signedIn();
+    await store.setString('userId', '9');
+  });
+
+  const refuseFirst = () => {
+    let seen = 0;
+    server.answerWith(() =>
+      ++seen === 1 ? { status: 401, body: '{"status":"false","message":"no token"}' } : { body: '{"status":"true"}' },
+    );
+  };
+  const like = () =>
+    http.send(
+      'insertPostLike',
+      [
+        ['postId', '5'],
+        ['userId', '9'],
+        ['likedAt', 'x'],
+        ['status', '1'],
+      ],
+      { idempotencyKey: 'like-1' },
+    );
+  const until = async (condition: () => boolean) => {
+    for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test('the same user signs in again: sent once more, with the same key', async () => {
+    refuseFirst();
+    let reply: import('../src/network/http').Reply | undefined;
+    void like().then((r) => (reply = r));
+    await until(() => session.lapsed);
+    expect(session.lapsed).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(reply).toBeUndefined();
+
+    session.signedIn();
+    await until(() => reply !== undefined);
+    expect(reply?.status).toBe(200);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['like-1', 'like-1']);
+    expect(server.requests[1]?.body).toBe(server.requests[0]?.body);
+  });
+
+  test("another account signs in: the first account's write is not sent in its name", async () => {
+    refuseFirst();
+    const reply = like();
+    await until(() => session.lapsed);
+    await store.setString('userId', '10');
+    session.signedIn();
+    await expect(reply).resolves.toMatchObject({ status: 401 });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('the queue does its own waiting; reads for everyone ask nothing', async () => {
+    server.answerWith(() => ({ status: 401, body: '{"status":"false"}', headers: { 'Retry-After': '7' } }));
+    const queued = await http.send(
+      'insertPostLike',
+      [
+        ['postId', '5'],
+        ['userId', '9'],
+        ['likedAt', 'x'],
+        ['status', '1'],
+      ],
+      {
+        resendAfterSignIn: false,
+      },
+    );
+    expect(queued).toEqual({ status: 401, text: '{"status":"false"}', retryAfterMs: 7_000 });
+    expect(session.lapsed).toBe(true);
+
+    session.signedIn();
+    await http.send('getCategory');
+    expect(session.lapsed).toBe(false);
+  });
+});

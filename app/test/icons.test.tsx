@@ -11,7 +11,10 @@ import { ICON_FONT_FAMILY, iconNames } from '../src/ui/icon_set';
 import { TopBar } from '../src/ui/top_bar';
 
 const root = join(__dirname, '..', '..');
-const installedGlyphMap: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+const installedGlyphMap: Record<
+  string,
+  number
+> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 
 /** A WOFF2 font as TrueType. The decoder needs Node's own TextDecoder (the app runtime's reads UTF-8 only). */
 async function fromWoff2(woff2: Buffer): Promise<Buffer> {
@@ -31,7 +34,10 @@ function tables(font: Buffer): Map<string, Buffer> {
   for (let i = 0; i < font.readUInt16BE(4); i++) {
     const record = 12 + 16 * i;
     const offset = font.readUInt32BE(record + 8);
-    found.set(font.toString('latin1', record, record + 4), font.subarray(offset, offset + font.readUInt32BE(record + 12)));
+    found.set(
+      font.toString('latin1', record, record + 4),
+      font.subarray(offset, offset + font.readUInt32BE(record + 12)),
+    );
   }
   return found;
 }
@@ -91,7 +97,10 @@ describe('the icon font', () => {
   });
 
   test.each([
-    ['the phones’ TrueType file', async () => readFileSync(join(__dirname, '..', 'assets', 'fonts', `${ICON_FONT_FAMILY}.ttf`))],
+    [
+      'the phones’ TrueType file',
+      async () => readFileSync(join(__dirname, '..', 'assets', 'fonts', `${ICON_FONT_FAMILY}.ttf`)),
+    ],
     ['the web’s WOFF2 copy', () => fromWoff2(Buffer.from(webFont, 'base64'))],
   ])('%s draws every icon of the set, and no other character', async (_, load) => {
     const font = await load();

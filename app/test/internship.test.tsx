@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { readDetails, refusalLine, type RequestView } from '../src/screens/internship_screen';
-import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser } from './harness';
+import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser, WithStatus } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in.
 jest.mock('../src/platform/google_signin_client', () => ({
@@ -315,4 +315,20 @@ test.each([
   ],
 ])('the refusal line for %o', (sent, line) => {
   expect(refusalLine(sent, [{ domainId: '1', domainName: 'Web' }])).toBe(line);
+});
+
+test('a lapsed sign-in: the state read is refused, the app asks once, and after the sign-in shows the decision', async () => {
+  await storeSignedInUser();
+  const lapsed = new WithStatus(401, { status: 'false', message: 'this operation needs the ID token' });
+  detailsReplies = [lapsed, selected({ startDate: '05-03-2021', endDate: '04-06-2021' })];
+  await openTab();
+  await fireEvent.press(await screen.findByTestId('sign-in-again-button'));
+  expect(await screen.findByTestId('internship-selected')).toBeTruthy();
+  expect(screen.queryByTestId('internship-form')).toBeNull();
+  expect(screen.queryByTestId('sign-in-again')).toBeNull();
+  expect(server.sent('userLogin.php')).toHaveLength(1);
+  expect(detailsSent().map((fields) => [fields.get('userId'), fields.get('visibilityStatus')])).toEqual([
+    ['6', '2'],
+    ['6', '2'],
+  ]);
 });

@@ -77,9 +77,8 @@ async function openPaper(quiz: 'Quiz 1' | 'Quiz 2' | 'Quiz 3') {
 
 // The check mark is a picture that screen readers pass over (its card tells the choice).
 const checkColor = (option: number) =>
-  StyleSheet.flatten(screen.getByTestId(`option-${option}-icon`, { includeHiddenElements: true }).props.style)?.color as
-    | string
-    | undefined;
+  StyleSheet.flatten(screen.getByTestId(`option-${option}-icon`, { includeHiddenElements: true }).props.style)
+    ?.color as string | undefined;
 
 describe('the player', () => {
   test('options are told apart by case-sensitive tags; every tap is recorded, in tap order', async () => {
@@ -371,4 +370,19 @@ describe('no chosen answer is lost', () => {
     expect(await counts()).toEqual({ Total: '1', Attempt: '1', Correct: '1', Wrong: '0' });
     expect(recorded('1')).toHaveLength(4);
   }, 30_000);
+});
+
+test('a stored user without a Firebase session is signed in again by the start button, not let in', async () => {
+  const { session } = require('../src/platform/session') as typeof import('../src/platform/session');
+  // In these tests Firebase has no user, as after the end of the user's session.
+  await session.checkStoredUser();
+  try {
+    expect(session.lapsed).toBe(true);
+    await openPaper('Quiz 2');
+    expect(await screen.findByText('Sign In...')).toBeTruthy();
+    expect(screen.getByTestId('instruction-screen')).toBeTruthy();
+    expect(screen.queryByTestId('game-screen')).toBeNull();
+  } finally {
+    session.signedIn();
+  }
 });

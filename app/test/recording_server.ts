@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Recorded = Readonly<{ method: string; url: string; headers: IncomingHttpHeaders; body: string }>;
-type Reply = { status?: number; body: string; contentType?: string };
+type Reply = { status?: number; body: string; contentType?: string; headers?: Record<string, string> };
 /** An answer now, or later (a promise), as a slow server gives it. */
 type Responder = (request: Recorded) => Reply | Promise<Reply>;
 
@@ -22,7 +22,10 @@ export async function startRecordingServer(respond: Responder = () => ({ body: '
       };
       requests.push(recorded);
       void Promise.resolve(responder(recorded)).then((reply) => {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? 'application/json',
+          ...reply.headers,
+        });
         res.end(reply.body);
       });
     });

@@ -6,7 +6,7 @@ import { Post } from '../object/Post';
 import { Question } from '../object/question';
 import { SubCategory } from '../object/subcategory';
 import { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { send, sendForJson, type FieldValue, type FormFields } from './http';
+import { send, sendForJson, type FieldValue, type FormFields, type SendOptions } from './http';
 
 // One function per server operation, named as its AppConfig entry. Each takes the values the
 // screens hand in (a missing one fails before sending) and returns the records or the decoded
@@ -128,22 +128,29 @@ export async function getDomain(): Promise<Domain[]> {
   });
 }
 
-export const internshipDetails = (r: {
-  userId: FieldValue;
-  userName: FieldValue;
-  domainId: FieldValue;
-  requestDate: FieldValue;
-  internshipDuration: FieldValue;
-  visibilityStatus: FieldValue;
-}): Promise<unknown> =>
-  sendForJson('internshipDetails', [
-    ['userId', r.userId],
-    ['userName', r.userName],
-    ['domainId', r.domainId],
-    ['requestDate', r.requestDate],
-    ['internshipDuration', r.internshipDuration],
-    ['visibilityStatus', r.visibilityStatus],
-  ]);
+export const internshipDetails = (
+  r: {
+    userId: FieldValue;
+    userName: FieldValue;
+    domainId: FieldValue;
+    requestDate: FieldValue;
+    internshipDuration: FieldValue;
+    visibilityStatus: FieldValue;
+  },
+  options?: SendOptions,
+): Promise<unknown> =>
+  sendForJson(
+    'internshipDetails',
+    [
+      ['userId', r.userId],
+      ['userName', r.userName],
+      ['domainId', r.domainId],
+      ['requestDate', r.requestDate],
+      ['internshipDuration', r.internshipDuration],
+      ['visibilityStatus', r.visibilityStatus],
+    ],
+    options,
+  );
 
 export async function getPost(userId: FieldValue): Promise<Post[]> {
   const reply = await sendForJson('getPost', [['userId', userId]]);
@@ -199,45 +206,60 @@ export async function viewPost(postId: FieldValue, userId: FieldValue): Promise<
 export const viewComment = async (postId: FieldValue): Promise<Comment[]> =>
   listFromReply(await sendForJson('viewComment', [['postId', postId]]), Comment.fromJson);
 
-export const postComment = (c: {
-  postId: FieldValue;
-  userId: FieldValue;
-  description: FieldValue;
-  updatedAt: FieldValue;
-}): Promise<unknown> =>
-  sendForJson('postComment', [
-    ['postId', c.postId],
-    ['userId', c.userId],
-    ['description', c.description],
-    ['updatedAt', c.updatedAt],
-  ]);
+/** A write's reply: its HTTP status and its body decoded as JSON (a body that is not JSON fails). */
+export type WriteReply = Readonly<{ status: number; body: unknown }>;
 
-export const insertPostLike = (l: {
-  postId: FieldValue;
-  userId: FieldValue;
-  likedAt: FieldValue;
-  status: FieldValue;
-}): Promise<unknown> =>
-  sendForJson('insertPostLike', [
-    ['postId', l.postId],
-    ['userId', l.userId],
-    ['likedAt', l.likedAt],
-    ['status', l.status],
-  ]);
+async function sendWrite(name: 'postComment' | 'insertPostLike', fields: FormFields, options?: SendOptions) {
+  const reply = await send(name, fields, options);
+  return { status: reply.status, body: JSON.parse(reply.text) as unknown };
+}
+
+export const postComment = (
+  c: { postId: FieldValue; userId: FieldValue; description: FieldValue; updatedAt: FieldValue },
+  options?: SendOptions,
+): Promise<WriteReply> =>
+  sendWrite(
+    'postComment',
+    [
+      ['postId', c.postId],
+      ['userId', c.userId],
+      ['description', c.description],
+      ['updatedAt', c.updatedAt],
+    ],
+    options,
+  );
+
+export const insertPostLike = (
+  l: { postId: FieldValue; userId: FieldValue; likedAt: FieldValue; status: FieldValue },
+  options?: SendOptions,
+): Promise<WriteReply> =>
+  sendWrite(
+    'insertPostLike',
+    [
+      ['postId', l.postId],
+      ['userId', l.userId],
+      ['likedAt', l.likedAt],
+      ['status', l.status],
+    ],
+    options,
+  );
 
 /** One picture slot of a new post: Base64 bytes and file name, or "null" twice when empty. */
 export type PictureSlot = Readonly<{ data: string; name: string }>;
 export const emptySlot: PictureSlot = { data: 'null', name: 'null' };
 
 /** Sends a new post; the reply body is not read, its HTTP status tells whether it was stored. */
-export async function insertNewPost1(p: {
-  userId: FieldValue;
-  title: FieldValue;
-  description: FieldValue;
-  category: FieldValue;
-  pictures: readonly PictureSlot[];
-  postAt: FieldValue;
-}): Promise<number> {
+export async function insertNewPost1(
+  p: {
+    userId: FieldValue;
+    title: FieldValue;
+    description: FieldValue;
+    category: FieldValue;
+    pictures: readonly PictureSlot[];
+    postAt: FieldValue;
+  },
+  options?: SendOptions,
+): Promise<number> {
   const slots = [0, 1, 2, 3, 4].flatMap((i) => {
     const slot = p.pictures[i] ?? emptySlot;
     return [
@@ -245,14 +267,18 @@ export async function insertNewPost1(p: {
       [`image${i + 1}Name`, slot.name],
     ] as const;
   });
-  const reply = await send('insertNewPost1', [
-    ['userId', p.userId],
-    ['title', p.title],
-    ['description', p.description],
-    ['category', p.category],
-    ...slots,
-    ['postAt', p.postAt],
-  ]);
+  const reply = await send(
+    'insertNewPost1',
+    [
+      ['userId', p.userId],
+      ['title', p.title],
+      ['description', p.description],
+      ['category', p.category],
+      ...slots,
+      ['postAt', p.postAt],
+    ],
+    options,
+  );
   console.log('insertNewPost1 status', reply.status);
   return reply.status;
 }

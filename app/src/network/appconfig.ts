@@ -9,14 +9,16 @@ export type Operation = Readonly<{
   /** Sends "Accept: application/json" and percent-encodes the address as a URI. */
   acceptJson: boolean;
   /**
-   * Acts for or reads the data of the signed-in user: carries the Firebase user's ID token in
-   * "Authorization: Bearer" (when a Firebase user is signed in), which the server checks.
+   * Whom the server takes it from: 'user', only the signed-in user (with the Firebase user's ID
+   * token in "Authorization: Bearer"); 'reader', anybody, the signed-in user's own view with the
+   * token; 'login', the registration of a Firebase user just signed in; 'public', anybody.
    */
-  signedIn: boolean;
+  caller: Caller;
 }>;
 
-// Per operation: script, method, body, Accept JSON, and whose data it touches: 'user' for the
-// signed-in user's (sent with the ID token), 'public' for what every visitor may read.
+export type Caller = 'user' | 'reader' | 'login' | 'public';
+
+// Per operation: script, method, body, Accept JSON, and whom the server takes it from.
 const scripts = {
   getCategory: ['ppGetCategory.php', 'POST', 'empty', true, 'public'],
   getSubCategory: ['ppGetSubCategory.php', 'POST', 'form', true, 'public'],
@@ -25,19 +27,16 @@ const scripts = {
   insertAnswer: ['ppInsertAnswer.php', 'POST', 'form', false, 'user'],
   getAnswer: ['ppGetUserAnswer.php', 'POST', 'form', true, 'user'],
   insertMarks: ['ppInsertUserMark.php', 'POST', 'form', false, 'user'],
-  userLogin: ['userLogin.php', 'POST', 'form', false, 'user'],
+  userLogin: ['userLogin.php', 'POST', 'form', false, 'login'],
   getDomain: ['ppGetInternShipDomain.php', 'GET', 'none', true, 'public'],
   internshipDetails: ['ppInternshipRequest.php', 'POST', 'form', false, 'user'],
-  getPost: ['dfGetPost.php', 'POST', 'form', true, 'user'],
-  viewPost: ['dfViewPost.php', 'POST', 'form', true, 'user'],
+  getPost: ['dfGetPost.php', 'POST', 'form', true, 'reader'],
+  viewPost: ['dfViewPost.php', 'POST', 'form', true, 'reader'],
   viewComment: ['dfGetPostComment.php', 'POST', 'form', true, 'public'],
   postComment: ['insertComm.php', 'POST', 'form', false, 'user'],
   insertPostLike: ['dfInsertLike.php', 'POST', 'form', false, 'user'],
   insertNewPost1: ['insertPostImages.php', 'POST', 'form', false, 'user'],
-} as const satisfies Record<
-  string,
-  readonly [string, Operation['method'], Operation['body'], boolean, 'user' | 'public']
->;
+} as const satisfies Record<string, readonly [string, Operation['method'], Operation['body'], boolean, Caller]>;
 
 export type OperationName = keyof typeof scripts;
 
@@ -54,13 +53,13 @@ export const AppConfig = {
   operation(name: OperationName): Operation {
     let operation = addresses.get(name);
     if (!operation) {
-      const [script, method, body, acceptJson, data] = scripts[name];
+      const [script, method, body, acceptJson, caller] = scripts[name];
       operation = Object.freeze({
         url: AppConfig.baseUrl + script,
         method,
         body,
         acceptJson,
-        signedIn: data === 'user',
+        caller,
       });
       addresses.set(name, operation);
     }

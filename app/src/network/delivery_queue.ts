@@ -1,5 +1,6 @@
+import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
-import { send, MissingFieldError, type FormFields, type Reply } from './http';
+import { send, MissingFieldError, newIdempotencyKey, type FormFields, type Reply } from './http';
 
 /** The record-only operations of a paper: answers and verdicts, and the marks. */
 export type RecordOperation = 'insertAnswer' | 'insertMarks';
@@ -12,18 +13,27 @@ type Item = Readonly<{
   /** The paper the request belongs to, so its result can wait for it. */
   paper: string;
   form: readonly (readonly [string, string | null])[];
+  /** Sent as "Idempotency-Key" with every resend, so that the server applies the request once. */
+  idempotencyKey: string;
 }>;
 
-type Outcome = 'acknowledged' | 'refused' | 'again';
+type Outcome = { kind: 'acknowledged' | 'refused' | 'sign in' } | { kind: 'again'; retryAfterMs?: number | undefined };
 
 export type DeliveryOptions = Readonly<{
   /** Sends one request; `signal` abandons it. */
-  transmit: (operation: RecordOperation, form: FormFields, signal: AbortSignal) => Promise<Reply>;
-  /** Where pending requests are kept between starts of the app. */
+  transmit: (
+    operation: RecordOperation,
+    form: FormFields,
+    idempotencyKey: string,
+    signal: AbortSignal,
+  ) => Promise<Reply>;
+  /** Where pending requests are kept between starts of the app; also where the stored user is read. */
   store: Readonly<{
     getString(key: string): Promise<string | null>;
     setString(key: string, value: string | null): Promise<void>;
   }>;
+  /** Resolves at the next sign-in. */
+  nextSignIn: () => Promise<void>;
   /** How long one request may take before it is given up and sent again. */
   timeLimitMs: number;
   /** The wait before the n-th resend (n from 0). */
@@ -33,13 +43,24 @@ export type DeliveryOptions = Readonly<{
 const STORE_KEY = 'deliveryQueue';
 
 /**
+ * Statuses that say "not now" rather than "no": a time-out, too early, too many, a server busy
+ * or out of space. These, every other 5xx, and failures on the way are sent again.
+ */
+const SEND_AGAIN = new Set([408, 425, 429, 503, 507]);
+
+const ownerOf = (item: Item) => item.form.find(([name]) => name === 'userId')?.[1] ?? null;
+
+/**
  * Delivers the record-only requests of a paper until the server acknowledges them. Requests
  * that share a key (the same question of the same paper) go one at a time in the order they
  * were added, so the server ends with the latest; requests of different keys go side by side.
- * A request that fails on the way (no network, a time-out, a server error, a reply that is not
- * JSON) is sent again after a growing pause, without end; one that the server refuses (a 4xx
- * reply) or that lacks a value is dropped. Pending requests are kept in the key-value store and
- * sent again when the app starts.
+ * A request that fails on the way (no network, a time-out, a busy server, a reply that is not
+ * JSON) is sent again after a growing pause or the server's Retry-After, without end, always with
+ * its own Idempotency-Key; one that the server refuses (any other 4xx) or that lacks a value is
+ * dropped. A 401 (the sign-in has lapsed) keeps the request until the next sign-in. A request
+ * goes only while its own user is the stored one: after another account signs in, it waits for
+ * its user to come back. Pending requests are kept in the key-value store and sent again when
+ * the app starts.
  */
 export function createDeliveryQueue(options: DeliveryOptions) {
   let items: Item[] = [];
@@ -68,23 +89,43 @@ export function createDeliveryQueue(options: DeliveryOptions) {
       }, options.timeLimitMs);
     });
     try {
-      const reply = await Promise.race([options.transmit(item.operation, item.form, controller.signal), timeUp]);
-      if (reply.status >= 400 && reply.status < 500 && reply.status !== 408 && reply.status !== 429) {
+      const reply = await Promise.race([
+        options.transmit(item.operation, item.form, item.idempotencyKey, controller.signal),
+        timeUp,
+      ]);
+      if (reply.status === 401) return { kind: 'sign in' };
+      if (reply.status >= 500 || SEND_AGAIN.has(reply.status))
+        return { kind: 'again', retryAfterMs: reply.retryAfterMs };
+      if (reply.status >= 400) {
         console.log(`${item.operation} refused (${reply.status}):`, reply.text);
-        return 'refused';
+        return { kind: 'refused' };
       }
-      if (reply.status >= 500) return 'again';
       JSON.parse(reply.text);
-      return 'acknowledged';
+      return { kind: 'acknowledged' };
     } catch (error) {
       if (error instanceof MissingFieldError) {
         console.log(`${item.operation} not sent:`, error.message);
-        return 'refused';
+        return { kind: 'refused' };
       }
       console.log(`${item.operation} failed, sending again:`, String(error));
-      return 'again';
+      return { kind: 'again' };
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Sends one request until it has an outcome: waits for its user's sign-in and between resends. */
+  async function deliver(item: Item): Promise<void> {
+    for (let attempt = 0; ;) {
+      const owner = ownerOf(item);
+      if (owner !== null && owner !== (await options.store.getString('userId'))) {
+        await options.nextSignIn();
+        continue;
+      }
+      const outcome = await transmitOnce(item);
+      if (outcome.kind === 'sign in') await options.nextSignIn();
+      else if (outcome.kind === 'again') await wait(Math.max(options.backOffMs(attempt++), outcome.retryAfterMs ?? 0));
+      else return;
     }
   }
 
@@ -93,9 +134,7 @@ export function createDeliveryQueue(options: DeliveryOptions) {
     busyKeys.add(key);
     try {
       for (let item = items.find((i) => i.key === key); item; item = items.find((i) => i.key === key)) {
-        for (let attempt = 0; (await transmitOnce(item)) === 'again'; attempt++) {
-          await wait(options.backOffMs(attempt));
-        }
+        await deliver(item);
         const done = item;
         items = items.filter((i) => i !== done);
         changed();
@@ -119,7 +158,13 @@ export function createDeliveryQueue(options: DeliveryOptions) {
         const kept: unknown = text ? JSON.parse(text) : [];
         if (Array.isArray(kept) && kept.length > 0) {
           console.log(`sending ${kept.length} requests kept from before`);
-          items = [...(kept as Item[]), ...items];
+          // Requests kept by an older version have no key yet: they get theirs now, once.
+          const keyed = (kept as Item[]).map((item) => ({
+            ...item,
+            idempotencyKey: item.idempotencyKey ?? newIdempotencyKey(),
+          }));
+          items = [...keyed, ...items];
+          changed();
         }
       })
       .catch((error: unknown) => console.log('Could not read the pending requests:', String(error)))
@@ -134,7 +179,8 @@ export function createDeliveryQueue(options: DeliveryOptions) {
 
     /** Adds a request; it leaves once the requests added before it with the same key have ended. */
     add(operation: RecordOperation, key: string, paper: string, form: FormFields): void {
-      items = [...items, { operation, key, paper, form: form.map(([name, value]) => [name, value ?? null] as const) }];
+      const kept = form.map(([name, value]) => [name, value ?? null] as const);
+      items = [...items, { operation, key, paper, form: kept, idempotencyKey: newIdempotencyKey() }];
       changed();
       pump();
     },
@@ -165,8 +211,10 @@ export type DeliveryQueue = ReturnType<typeof createDeliveryQueue>;
 
 /** The app's queue: a request may take 15 s; resends wait 1 s, 2 s, 4 s ... up to 30 s. */
 export const deliveryQueue = createDeliveryQueue({
-  transmit: (operation, form, signal) => send(operation, form, { signal }),
+  transmit: (operation, form, idempotencyKey, signal) =>
+    send(operation, form, { signal, idempotencyKey, resendAfterSignIn: false }),
   store: keyValueStore,
+  nextSignIn: () => session.nextSignIn(),
   timeLimitMs: 15_000,
   backOffMs: (n) => Math.min(30_000, 1_000 * 2 ** n),
 });

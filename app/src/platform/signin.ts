@@ -7,6 +7,7 @@ import { firebaseAuthService, type FirebaseAuthService } from './firebase_auth';
 import type { GoogleSignInClient } from './google_account';
 import { createGoogleSignInClient } from './google_signin_client';
 import { showSnackBar } from './notice';
+import { session } from './session';
 import { storeUser } from './user_store';
 
 /** The two sign-in service handles a screen holds. */
@@ -57,7 +58,10 @@ export async function signIn(context: SignInContext, handles: SignInHandles, las
       date: dateStamp(now),
       time: timeStamp(now),
     });
-    storeUser(registered);
+    // Requests that waited for a sign-in go once the user is stored.
+    void storeUser(registered).then(session.signedIn, (error: unknown) =>
+      console.log('User not stored:', String(error)),
+    );
     lastStep();
     return 'signed in';
   } catch (error) {

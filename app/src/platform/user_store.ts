@@ -37,15 +37,18 @@ export function useLoadUser(copy: ScreenUser): [user: Readonly<ScreenUser>, load
 }
 
 /**
- * Writes the signed-in user, key by key in order, without waiting for the writes. A value that
- * is neither text nor absent stops before its write (the writes already started stay done).
+ * Writes the signed-in user, key by key in order, without waiting for the writes; the result
+ * settles once they are done. A value that is neither text nor absent stops before its write
+ * (the writes already started stay done).
  */
-export function storeUser(user: LoggedInUser): void {
+export function storeUser(user: LoggedInUser): Promise<void> {
+  const writes: Promise<void>[] = [];
   for (const key of ['userId', 'userName', 'emailId', 'userImage'] as const) {
     const value = user[key];
     if (value !== null && value !== undefined && typeof value !== 'string') {
       throw new Error(`The stored user's "${key}" is not text`);
     }
-    void keyValueStore.setString(key, value ?? null);
+    writes.push(keyValueStore.setString(key, value ?? null));
   }
+  return Promise.all(writes).then(() => {});
 }

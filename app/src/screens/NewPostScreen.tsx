@@ -4,6 +4,7 @@ import { ActivityIndicator, Dialog, Menu, Portal, ThemeProvider } from 'react-na
 
 import type { InnerScreenProps } from '../navigation';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
+import { newIdempotencyKey } from '../network/http';
 import { openOverlay } from '../platform/back_key';
 import { showToast } from '../platform/notice';
 import { picturePicker } from '../platform/picture_picker';
@@ -142,6 +143,8 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
     if (open.current && upload === uploadNumber.current) setSending('failed');
   };
 
+  const pendingPost = useRef<{ content: string; idempotencyKey: string; postAt: string } | null>(null);
+
   const _upload = async () => {
     const upload = ++uploadNumber.current;
     let fields: PictureSlot[];
@@ -156,11 +159,17 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
       return;
     }
     console.log('picture data lengths:', fields.map((f) => (f === emptySlot ? 'null' : f.data.length)).join(', '));
-    const postAt = dateTimeStamp();
+    // Sent again unchanged (after a failure), it is the same post: the same key and time stamp.
+    const content = JSON.stringify([title, description, category, pickNumber.current]);
+    if (pendingPost.current?.content !== content) {
+      pendingPost.current = { content, idempotencyKey: newIdempotencyKey(), postAt: dateTimeStamp() };
+    }
+    const { idempotencyKey, postAt } = pendingPost.current;
     _onLoading();
     try {
       const userId = await keyValueStore.getString('userId');
-      const status = await insertNewPost1({ userId, title, description, category, pictures: fields, postAt });
+      const post = { userId, title, description, category, pictures: fields, postAt };
+      const status = await insertNewPost1(post, { idempotencyKey });
       if (status !== 200 || !open.current) return failed(upload);
       open.current = false;
       setSending('no');

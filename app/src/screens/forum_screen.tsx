@@ -5,10 +5,12 @@ import { FAB } from 'react-native-paper';
 
 import type { InnerNavigation } from '../navigation';
 import { getPost } from '../network/api';
-import { sendPostLike, type LikeStatus } from '../network/forum_actions';
+import { BUSY_LINE, sendPostLike, type LikeStatus } from '../network/forum_actions';
 import { useRequestPerBuild } from '../network/use_request';
 import type { Post } from '../object/Post';
 import { createSignInHandles, screenContext, signIn, type SignInContext } from '../platform/signin';
+import { showToast } from '../platform/notice';
+import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors } from '../theme';
@@ -53,7 +55,7 @@ export function ForumScreen() {
   // loadData: a stored user rebuilds the feed; without one the sign-in starts.
   useEffect(() => {
     void keyValueStore.getString('userId').then((userId) => {
-      if (userId === null) void _signIn1(screenContext, rebuild);
+      if (session.needsSignIn(userId)) void _signIn1(screenContext, rebuild);
       else rebuild();
     });
   }, [rebuild]);
@@ -143,11 +145,15 @@ export function ForumScreen() {
   );
 }
 
-/** Records a like ("1") or an unlike ("0"); a reply that is JSON brings the feed again. */
+/**
+ * Records a like ("1") or an unlike ("0"); a reply brings the feed again. A server that asks
+ * the user to slow down says so.
+ */
 function insertPostLike(postId: string, status: LikeStatus, rebuild: () => void): void {
-  sendPostLike(postId, status).then(rebuild, (error: unknown) =>
-    console.log('Like not recorded:', error instanceof Error ? error.message : String(error)),
-  );
+  void sendPostLike(postId, status).then((outcome) => {
+    if (outcome === 'busy') showToast(BUSY_LINE);
+    if (outcome !== 'failed') rebuild();
+  });
 }
 
 const keyOf = (post: Post) => post.postId;

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { InnerNavigation, InnerScreenProps, PaperParams } from '../navigation';
 import { signIn, screenContext, useSignInHandles, type SignInContext, type SignInHandles } from '../platform/signin';
+import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
@@ -44,7 +45,7 @@ export function InstructionPage({
 
   // The press does not wait for the sign-in; the button stays inactive while it runs.
   const startWith = (userId: string | null) => {
-    if (userId !== null) navigation.push('Game', paper);
+    if (!session.needsSignIn(userId)) navigation.push('Game', paper);
     else return _signIn(screenContext, handles, navigation, paper);
   };
   // On the web the stored user is read without waiting, so that the sign-in's popup opens

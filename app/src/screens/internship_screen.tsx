@@ -2,8 +2,10 @@ import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getDomain, internshipDetails, type Domain } from '../network/api';
+import { newIdempotencyKey } from '../network/http';
 import { isJsonObject, type JsonObject } from '../object/json';
 import { signIn, screenContext, useSignInHandles, type SignInContext, type SignInHandles } from '../platform/signin';
+import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
 import { createUserCopy, loadUser } from '../platform/user_store';
 import { colors } from '../theme';
@@ -114,7 +116,9 @@ export function InternshipScreen() {
       .then((stored) => {
         const userId = stored ?? '0';
         console.log('InternshipScreen: user id', userId);
-        return internshipDetails({ userId, ...sent, requestDate, visibilityStatus });
+        // An application is a write: its key goes with it, also when it is sent after a sign-in.
+        const options = visibilityStatus === '1' ? { idempotencyKey: newIdempotencyKey() } : {};
+        return internshipDetails({ userId, ...sent, requestDate, visibilityStatus }, options);
       })
       .then((reply) => {
         // A reply that is no JSON object leaves everything as it was, as a failed request does.
@@ -135,7 +139,7 @@ export function InternshipScreen() {
 
   const submit = async () => {
     const userId = await keyValueStore.getString('userId');
-    if (userId === null) void _signIn(screenContext, handles);
+    if (session.needsSignIn(userId)) void _signIn(screenContext, handles);
     else void getInternshipDetails('1');
   };
 

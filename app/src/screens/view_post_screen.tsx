@@ -13,10 +13,19 @@ import {
 
 import type { InnerScreenProps } from '../navigation';
 import { viewComment, viewPost, type PostView } from '../network/api';
-import { accepted, sendPostComment, sendPostLike, type LikeStatus } from '../network/forum_actions';
+import {
+  BUSY_LINE,
+  newWrite,
+  sendPostComment,
+  sendPostLike,
+  type LikeStatus,
+  type Write,
+  type WriteOutcome,
+} from '../network/forum_actions';
 import { useRequestPerBuild } from '../network/use_request';
 import type { Comment } from '../object/Comment';
 import { showToast } from '../platform/notice';
+import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors, loaderSize } from '../theme';
@@ -74,16 +83,6 @@ function useLayoutChanges(): number {
   return changes;
 }
 
-/** Sends a like ("1") or an unlike ("0"); true when the server took it. */
-async function insertPostLike(postId: string, status: LikeStatus): Promise<boolean> {
-  try {
-    return accepted(await sendPostLike(postId, status));
-  } catch (error) {
-    console.log('Like not recorded:', error instanceof Error ? error.message : String(error));
-    return false;
-  }
-}
-
 /**
  * The heart and the like count. Both change at the tap; the requests go one after the other, so
  * the server takes them in tap order. When the latest one is not recorded, the screen goes back
@@ -110,11 +109,13 @@ function useLike(
     rebuild();
     const tap = ++t.taps;
     t.queue = t.queue.then(async () => {
-      if (await insertPostLike(postId, status)) t.confirmed = after;
+      const outcome = await sendPostLike(postId, status);
+      if (outcome === 'sent') t.confirmed = after;
       else if (tap === t.taps) {
         t.now = t.confirmed;
         setLike(t.confirmed);
-        showToast(status === '1' ? 'Your like was not sent' : 'Your like was not taken back');
+        if (outcome === 'busy') showToast(BUSY_LINE);
+        else showToast(status === '1' ? 'Your like was not sent' : 'Your like was not taken back');
       }
     });
   };
@@ -161,52 +162,64 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
   const [commentText, setCommentText] = useState('');
   const [entryOpen, setEntryOpen] = useState(false);
   const [waiting, setWaiting] = useState(false);
-  const [notSent, setNotSent] = useState(false);
+  /** Why the entry still holds its text: the comment was not sent, or waits for a sign-in. */
+  const [entryNote, setEntryNote] = useState<string | null>(null);
   const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(completion.current ?? undefined), []);
+  // The text being sent and its write: sent again unchanged, it is the same comment.
+  const pending = useRef<{ text: string; write: Write } | null>(null);
 
   const openAlertBox = () => {
-    setNotSent(false);
+    setEntryNote(null);
     setEntryOpen(true);
   };
   const closeEntry = useCallback(() => setEntryOpen(false), []);
 
-  const insertPostComment = async (): Promise<boolean> => {
-    try {
-      return accepted(await sendPostComment(postId, commentText));
-    } catch (error) {
-      console.log('Comment not recorded:', error instanceof Error ? error.message : String(error));
-      return false;
-    }
+  const insertPostComment = async (): Promise<WriteOutcome> => {
+    if (pending.current?.text !== commentText) pending.current = { text: commentText, write: newWrite() };
+    const outcome = await sendPostComment(postId, commentText, pending.current.write);
+    if (outcome === 'sent') pending.current = null;
+    return outcome;
   };
+
+  const noteOf = (outcome: WriteOutcome) => (outcome === 'busy' ? BUSY_LINE : 'Your comment was not sent');
 
   /**
    * The waiting dialog for 2 seconds, then the comment counts as made, unless its request has
-   * failed by then: the entry stays with its text and says so. A request that fails later takes
-   * the count back and says so too.
+   * failed by then (the entry stays with its text and says so) or waits for the user to sign in
+   * again (the entry stays until it is sent). A request that fails later takes the count back and
+   * says so too.
    */
-  const _onLoading = (sending: Promise<boolean>) => {
-    let outcome: 'sending' | 'sent' | 'failed' = 'sending';
+  const _onLoading = (sending: Promise<WriteOutcome>) => {
+    let outcome: WriteOutcome | 'sending' = 'sending';
     let completed = false;
-    void sending.then((sent) => {
-      outcome = sent ? 'sent' : 'failed';
-      if (!sent && completed) {
-        setTotalComment((n) => n - 1);
-        showToast('Your comment was not sent');
-      }
-    });
-    setNotSent(false);
-    setWaiting(true);
-    completion.current = setTimeout(() => {
-      setWaiting(false);
-      if (outcome === 'failed') {
-        setNotSent(true);
-        return;
-      }
+    const countMade = () => {
       completed = true;
+      setEntryNote(null);
       setEntryOpen(false);
       setTotalComment((n) => n + 1);
       rebuild();
+    };
+    let awaitingSignIn = false;
+    void sending.then((result) => {
+      outcome = result;
+      if (awaitingSignIn) {
+        if (result === 'sent') countMade();
+        else setEntryNote(noteOf(result));
+      } else if (result !== 'sent' && completed) {
+        setTotalComment((n) => n - 1);
+        showToast(noteOf(result));
+      }
+    });
+    setEntryNote(null);
+    setWaiting(true);
+    completion.current = setTimeout(() => {
+      setWaiting(false);
+      if (outcome === 'sending' && session.lapsed) {
+        awaitingSignIn = true;
+        setEntryNote('Sign in again to send your comment');
+      } else if (outcome === 'failed' || outcome === 'busy') setEntryNote(noteOf(outcome));
+      else countMade();
     }, COMMENT_WAIT_MS);
   };
 
@@ -304,7 +317,7 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
           accessibilityLabel="Write Here..."
           testID="comment-input"
         />
-        {notSent ? <Text style={styles.notSent}>Your comment was not sent</Text> : null}
+        {entryNote !== null ? <Text style={styles.notSent}>{entryNote}</Text> : null}
         <View style={styles.done}>
           <GreenButton label="Done" onPress={done} color={colors.accent} testID="comment-done" />
         </View>

@@ -43,7 +43,17 @@ const isIconName = (name: string): name is IconName => Object.hasOwn(glyphs, nam
  * the icon font it would otherwise load: see metro.config.js). A name outside the app's icon
  * set draws nothing rather than a wrong glyph.
  */
-export function PaperIcon({ name, size, color, testID }: { name: string; size: number; color?: string; testID?: string }) {
+export function PaperIcon({
+  name,
+  size,
+  color,
+  testID,
+}: {
+  name: string;
+  size: number;
+  color?: string;
+  testID?: string;
+}) {
   if (!isIconName(name)) {
     if (__DEV__) console.warn(`No icon "${name}" in the app's icon set (src/ui/icon_set.ts)`);
     return null;

@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSessionState } from '../platform/session';
+import { createSignInHandles, screenContext, signIn } from '../platform/signin';
+import { colors } from '../theme';
+
+/**
+ * The one line that asks to sign in again once the server has refused the stored user's
+ * requests; it stays until the user has signed in, and what waited is sent then. Mounted once,
+ * at the application's root.
+ */
+export function SignInAgainLine() {
+  const { asking } = useSessionState();
+  const { bottom } = useSafeAreaInsets();
+  if (!asking) return null;
+  return (
+    <View style={[styles.layer, { bottom: bottom + 64 }]} pointerEvents="box-none">
+      <View style={styles.line} accessibilityLiveRegion="polite" testID="sign-in-again">
+        <Text style={styles.text}>Your sign-in has ended. Sign in again to save your work.</Text>
+        <Pressable
+          onPress={() => void signIn(screenContext, createSignInHandles(), () => {})}
+          accessibilityRole="button"
+          accessibilityLabel="SIGN IN"
+          testID="sign-in-again-button"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonLabel}>SIGN IN</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    maxWidth: 480,
+    borderRadius: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
+    backgroundColor: colors.toast,
+  },
+  text: { flexShrink: 1, color: colors.white, fontSize: 14 },
+  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  pressed: { opacity: 0.7 },
+  buttonLabel: { color: colors.lightGreen, fontSize: 14, fontWeight: 'bold' },
+});
