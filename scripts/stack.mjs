@@ -4,11 +4,14 @@
 // server, which serves the web app and the API on one address. Ctrl-C stops everything.
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, AUTH_EMULATOR_PORT (9099),
-// and the server's others (ID_TOKEN_CHECK, CORS_ORIGINS, ...; see server/README.md).
+// AUTH_EMULATOR_HUB_PORT and AUTH_EMULATOR_LOGGING_PORT (the emulator's own two; any free port),
+// and the server's others (ADMIN_PORT, ID_TOKEN_CHECK, CORS_ORIGINS, ...; see server/README.md).
+// The emulator's accounts are kept in DATA_DIR/auth-emulator between runs.
 // Flags: --rebuild (build the web app even when nothing changed), --no-build (serve the export
-// as it is), --fresh-data (start from an empty database).
+// as it is), --fresh-data (start from an empty database and no accounts).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -65,17 +68,47 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-// The emulator's settings with this run's port; it keeps its accounts in memory only.
+/** A port nothing listens on now, for the emulator's ports that no client needs to know. */
+const freePort = () =>
+  new Promise((resolvePort, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address();
+      probe.close(() => resolvePort(free));
+    });
+  });
+
+// The emulator's settings with this run's ports.
 const emulatorConfig = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
 emulatorConfig.emulators.auth.port = Number(authPort);
+emulatorConfig.emulators.hub = { host: '127.0.0.1', port: Number(process.env.AUTH_EMULATOR_HUB_PORT || (await freePort())) };
+emulatorConfig.emulators.logging = {
+  host: '127.0.0.1',
+  port: Number(process.env.AUTH_EMULATOR_LOGGING_PORT || (await freePort())),
+};
 const configDir = mkdtempSync(join(tmpdir(), 'trellin-auth-'));
 writeFileSync(join(configDir, 'firebase.json'), JSON.stringify(emulatorConfig));
 process.on('exit', () => rmSync(configDir, { recursive: true, force: true }));
+// The accounts outlive a restart: read at start, written when the emulator stops.
+const accountsDir = join(dataDir, 'auth-emulator');
+const keptAccounts = existsSync(join(accountsDir, 'firebase-export-metadata.json')) ? ['--import', accountsDir] : [];
 const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 await start(
   'auth emulator',
   process.execPath,
-  [firebase, 'emulators:start', '--only', 'auth', '--project', 'demo-trellin', '--config', join(configDir, 'firebase.json')],
+  [
+    firebase,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    'demo-trellin',
+    '--config',
+    join(configDir, 'firebase.json'),
+    ...keptAccounts,
+    '--export-on-exit',
+    accountsDir,
+  ],
   { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
   { readyLine: /All emulators ready/, quiet: true },
 );

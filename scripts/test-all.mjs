@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every test suite (app, server on PGlite, server on PostgreSQL, browser end-to-end), each
-// writing a JSON report, and ends with one line that sums them: "N passed, N failed".
+// Runs every test suite (app, server on PGlite, server on PostgreSQL, browser end-to-end and its
+// restart walks), each writing a JSON report, and ends with one line that sums them:
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -41,6 +42,14 @@ const suites = [
     cwd: 'e2e',
     command: ['npx', 'playwright', 'test'],
     report: 'e2e.json',
+    counts: playwrightCounts,
+  },
+  {
+    // Walks that restart the whole stack themselves, on the same ports, once the suite above has ended.
+    name: 'end-to-end restarts (playwright, chromium)',
+    cwd: 'e2e',
+    command: ['npx', 'playwright', 'test', '-c', 'restart.config.ts'],
+    report: 'e2e-restart.json',
     counts: playwrightCounts,
   },
 ];

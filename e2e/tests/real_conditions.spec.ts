@@ -216,3 +216,38 @@ test('on a phone with a notch and a home indicator nothing sits under them', asy
   await clear('review-card-1');
   await shot(page, 'edges-review');
 });
+
+test('a marks reply lost after the server stored the marks: the app sends it again and the server answers from the first, one row', async ({
+  page,
+}) => {
+  const { company, subCategory, questions } = await firstPaper(page);
+  const marks: { key: string | undefined; reply: { markId?: string } }[] = [];
+  await page.route(/\/ppInsertUserMark\.php$/, async (route) => {
+    const response = await route.fetch();
+    marks.push({ key: route.request().headers()['idempotency-key'], reply: await response.json() });
+    // The first reply never reaches the app, although the server has handled the request.
+    if (marks.length === 1) return route.abort('connectionreset');
+    return route.fulfill({ response });
+  });
+
+  await openTabs(page);
+  await page.getByTestId(`category-card-${company.categoryId}`).click();
+  await page.getByTestId(`subcategory-card-${subCategory.subCategoryId}`).click();
+  await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
+  await page.getByRole('button', { name: 'CLICK TO START' }).click();
+  await addAccount(page, 'Lena Roy', 'lena@example.com');
+  for (const question of questions) {
+    await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
+    await page.getByTestId('quiz').getByRole('button', { name: question.correctAnswer!, exact: true }).click();
+    await page.getByTestId('quiz-next').click();
+  }
+  await expect(page.getByText('Completed Successfully')).toBeVisible({ timeout: 30_000 });
+
+  await expect.poll(() => marks.length, { timeout: 30_000 }).toBe(2);
+  const [lost, resent] = marks;
+  expect(lost!.key).toMatch(/^\S{8,}$/);
+  expect(resent!.key).toBe(lost!.key);
+  expect(lost!.reply.markId).toMatch(/^\d+$/);
+  expect(resent!.reply).toEqual(lost!.reply);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('deliveryQueue'))).toBeNull();
+});

@@ -4,6 +4,7 @@ import {
   GoogleAuthProvider,
   signInWithCredential,
   signInWithPopup,
+  signOut,
   type User,
 } from 'firebase/auth';
 import { Platform } from 'react-native';
@@ -45,12 +46,23 @@ export async function signInWithGoogle(idToken: string | null, accessToken: stri
 
 /**
  * The ID token of the Firebase user kept from an earlier sign-in (once the stored session is
- * read); the SDK renews it when it is about to expire. Null without a user.
+ * read); the SDK renews it when it is about to expire. Null without a user, and once a renewal
+ * is refused (the account removed or disabled, the session revoked): the session has ended and
+ * the user must sign in again. Without a network the error stands, so the caller tries later.
  */
 export async function currentIdToken(): Promise<string | null> {
   const instance = await firebaseAuth();
   await instance.authStateReady();
-  return instance.currentUser ? instance.currentUser.getIdToken() : null;
+  const user = instance.currentUser;
+  if (!user) return null;
+  try {
+    return await user.getIdToken();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'auth/network-request-failed') throw error;
+    console.log('The Firebase session has ended:', (error as { code?: string }).code ?? String(error));
+    await signOut(instance);
+    return null;
+  }
 }
 
 /**

@@ -1,0 +1,98 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import { expect, test, type Page } from '@playwright/test';
+
+import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot } from '../tests/helpers';
+import { dataDir, Stack } from './stack';
+
+let stack: Stack | undefined;
+test.afterEach(async () => {
+  await stack?.stop();
+  stack = undefined;
+});
+
+/** The answers the server holds for the page's user and the paper, as [questionId, answer, verdict]. */
+async function heldAnswers(page: Page, userId: string, ppId: string) {
+  const rows = await serverList(page, 'ppGetUserAnswer.php', { userId, ppId }, await pageIdToken(page));
+  return rows.map((a) => [a.questionId, a.answer, a.answerStatus]);
+}
+
+test('two restarts of the whole stack mid-paper: nobody is logged out by the first; after the session is lost the app asks once to sign in again, and the server ends with every answer and one marks row', async ({
+  page,
+}) => {
+  // The page's clock runs as usual; it is moved on where an hour must pass (the ID token's life).
+  await page.clock.install();
+  stack = await Stack.start({ fresh: true });
+  const { company, subCategory, paper, questions } = await firstPaper(page);
+  await openTabs(page);
+  await page.getByTestId(`category-card-${company.categoryId}`).click();
+  await page.getByTestId(`subcategory-card-${subCategory.subCategoryId}`).click();
+  await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
+  await page.getByRole('button', { name: 'CLICK TO START' }).click();
+  await addAccount(page, 'Meera Iyer', 'meera@example.com');
+  await expect(page.getByTestId('game-screen')).toHaveCount(1);
+  const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
+
+  const answer = async (index: number) => {
+    const question = questions[index]!;
+    await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
+    await page.getByTestId('quiz').getByRole('button', { name: question.correctAnswer!, exact: true }).click();
+    await page.getByTestId('quiz-next').click();
+  };
+  const expected = (count: number) => questions.slice(0, count).map((q) => [q.questionId, q.correctAnswer, 'null']);
+
+  for (let i = 0; i < 3; i++) await answer(i);
+  await expect.poll(() => heldAnswers(page, userId, paper.ppId!), { timeout: 30_000 }).toEqual(expected(3));
+
+  // A restart keeps the emulator's accounts: an hour on, the token is renewed and answers go on.
+  await stack.stop();
+  stack = await Stack.start();
+  await page.clock.fastForward('01:05:00');
+  await answer(3);
+  await expect.poll(() => heldAnswers(page, userId, paper.ppId!), { timeout: 30_000 }).toEqual(expected(4));
+  await expect(page.getByTestId('sign-in-again')).toHaveCount(0);
+
+  // A restart that loses the accounts (as the emulator did when it kept them in memory): the
+  // session cannot be renewed, so the server refuses the answers, and the app keeps them.
+  await stack.stop();
+  await rm(join(dataDir, 'auth-emulator'), { recursive: true, force: true });
+  stack = await Stack.start();
+  await page.clock.fastForward('01:05:00');
+  for (let i = 4; i < questions.length; i++) await answer(i);
+  await expect(page.getByTestId('sign-in-again')).toHaveCount(1);
+  await expect(page.getByText('Saving your answers…', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'restart-sign-in-again');
+
+  // The student signs in again with the same account; what waited goes, the result counts it all.
+  await page.getByTestId('sign-in-again-button').click();
+  await page.getByRole('button', { name: 'Meera Iyer meera@example.com' }).click();
+  await expect(page.getByText('Completed Successfully')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('result-Total')).toHaveText('Total10');
+  await expect(page.getByTestId('result-Correct')).toHaveText('Correct10');
+  await expect(page.getByTestId('sign-in-again')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('userId'))).toBe(userId);
+  await expect
+    .poll(() => heldAnswers(page, userId, paper.ppId!), { timeout: 30_000 })
+    .toEqual(questions.map((q) => [q.questionId, q.correctAnswer, '1']));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('deliveryQueue')), { timeout: 30_000 }).toBeNull();
+
+  // On the server's own database: every answer once, and the one attempt once.
+  await stack.stop();
+  stack = undefined;
+  const db = new PGlite(join(dataDir, 'pgdata'));
+  try {
+    const count = async (table: string) =>
+      (
+        await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table} WHERE user_id = $1 AND paper_id = $2`, [
+          Number(userId),
+          Number(paper.ppId),
+        ])
+      ).rows[0]!.n;
+    expect(await count('answers')).toBe(questions.length);
+    expect(await count('marks')).toBe(1);
+  } finally {
+    await db.close();
+  }
+});
