@@ -29,7 +29,7 @@ export function _signIn(
 
 /**
  * The page before a paper, shared by the placement and tech-quiz instruction screens. Its start
- * button lets a stored user straight in and signs anybody else in first.
+ * button lets a stored user whose session holds straight in and signs anybody else in first.
  */
 export function InstructionPage({
   navigation,
