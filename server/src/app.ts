@@ -7,7 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
 import type { Db } from './db/connection.ts';
 import { FairQueue } from './fair-queue.ts';
+import { serverFault } from './faults.ts';
 import { addOperation, API_PREFIX, BODY_LIMIT, corsPolicy, failure, HttpError, type Site } from './http.ts';
+import { StoredReplies } from './idempotency.ts';
 import { Identity, type IdentityOptions } from './identity.ts';
 import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
 import { MEDIA_PATH } from './media.ts';
@@ -16,6 +18,7 @@ import type { PictureStore } from './pictures.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
+import { userRates } from './per-user-rate.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
 import { systemClock, type Clock, type Services } from './services.ts';
@@ -34,7 +37,7 @@ export interface AppOptions {
   identity?: IdentityOptions | undefined;
   /** Origins whose pages may read the replies; "*" (the default) for any. */
   corsOrigins?: readonly string[] | undefined;
-  /** Time-outs and the connection cap; the defaults where not given. */
+  /** Time-outs, the connection cap and the per-user limits; the defaults where not given. */
   limits?: Partial<Limits> | undefined;
   /** The memory in use, looked at on every request; resident memory, sampled, unless given (tests). */
   memoryUsage?: (() => number) | undefined;
@@ -86,22 +89,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const host = HOST.test(request.host) ? request.host : 'localhost';
     return `${request.protocol}://${host}`;
   };
+  const replies = new StoredReplies(options.db);
+  await replies.start();
+  app.addHook('onClose', async () => replies.stop());
   const site: Site = {
     baseOf,
     cors,
     identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY),
     turns: new FairQueue(),
     uploads: new Uploads(options.media, limits),
+    replies,
+    rates: userRates(limits),
   };
 
+  // Every error's status is decided here: ours (HttpError), the client's (4xx from Fastify), the
+  // server's own troubles (faults.ts), and otherwise a failure of ours.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     cors(request, reply);
-    if (error instanceof HttpError) {
-      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-      return reply.code(error.statusCode).send(failure(error.message));
-    }
+    if (error instanceof HttpError) return refuse(reply, error);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
+    const fault = serverFault(error);
+    if (fault) {
+      console.error(`${fault.statusCode} for ${request.method} ${request.url}: ${error.message}`);
+      return refuse(reply, fault);
+    }
     // The stack only, not the error object: that would print the query's parameters (user data).
     console.error(`internal error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return reply.code(500).send(failure('internal error'));
@@ -138,6 +150,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+function refuse(reply: FastifyReply, error: HttpError): FastifyReply {
+  if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+  return reply.code(error.statusCode).send(failure(error.message));
 }
 
 /**

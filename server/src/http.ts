@@ -1,10 +1,13 @@
 // The request side shared by every operation: errors in the one reply shape, form fields read
 // and checked in one place, and the registration of an operation at its script address.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chosenEncoding, compressed, MIN_COMPRESSED_BYTES } from './compression.ts';
 import type { FairQueue } from './fair-queue.ts';
+import { idempotencyKey, type KeyedRequest, type StoredReplies } from './idempotency.ts';
 import type { Caller, CallerRule, Identity } from './identity.ts';
 import { address } from './media.ts';
+import { rateUser, type UserRateName, type UserRates } from './per-user-rate.ts';
 import type { StoredPicture, UploadForm } from './upload-form.ts';
 import type { Uploads } from './uploads.ts';
 
@@ -34,6 +37,13 @@ export const OK = { status: 'true' } as const;
 // never given out, so such ids are looked up as 0 and simply not found.
 const MAX_ID = 2_147_483_647;
 const NO_SUCH_ID = 0;
+
+/** A record id as sent (decimal digits); undefined for text that is no id. */
+export function parseId(text: string): number | undefined {
+  if (!/^[0-9]{1,20}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id > MAX_ID ? NO_SUCH_ID : id;
+}
 
 const DATE = '(0[1-9]|[12][0-9]|3[01])-(0[1-9]|1[0-2])-[0-9]{4}';
 const TIME = '(0[1-9]|1[0-9]|2[0-4]):[0-5][0-9]:[0-5][0-9]'; // the hour after midnight is 24
@@ -74,6 +84,23 @@ export class Form {
     if (this.upload) this.upload.kept = true;
   }
 
+  /** A field's value when it was sent once, as text; nothing else is checked. */
+  peek(name: string): string | undefined {
+    const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /**
+   * Names what the request asks for: the script and the fields in the order sent, and an
+   * upload's pictures by the SHA-256 of their bytes.
+   */
+  fingerprint(script: string): string {
+    const pictures = [...(this.upload?.pictures ?? [])].map(([name, picture]) => [name, picture?.sha256 ?? null]);
+    return createHash('sha256')
+      .update(JSON.stringify([script, Object.entries(this.fields), pictures]))
+      .digest('hex');
+  }
+
   text(name: string, rule: TextRule): string {
     const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
     if (value === undefined) throw badRequest(`${name} is missing`);
@@ -86,10 +113,9 @@ export class Form {
 
   /** A record id: decimal digits. */
   id(name: string): number {
-    const value = this.text(name, { max: 20 });
-    if (!/^[0-9]{1,20}$/.test(value)) throw badRequest(`${name} must be a whole number`);
-    const id = Number(value);
-    return id > MAX_ID ? NO_SUCH_ID : id;
+    const id = parseId(this.text(name, { max: 20 }));
+    if (id === undefined) throw badRequest(`${name} must be a whole number`);
+    return id;
   }
 
   /** The same form with one field's value replaced. */
@@ -157,6 +183,10 @@ export interface Operation {
   pictureFields?: readonly string[];
   /** What the operation needs of the signed-in caller (identity.ts); none: open to everyone. */
   caller?: CallerRule;
+  /** A write that may be sent with an Idempotency-Key (idempotency.ts); it names its user in `userId`. */
+  idempotent?: boolean;
+  /** The per-user limit its requests count against (per-user-rate.ts); `counts` picks those that do. */
+  userLimit?: { rate: UserRateName; counts?: (form: Form) => boolean };
   handle(context: OperationContext): Promise<object>;
 }
 
@@ -168,30 +198,51 @@ export interface Site {
   identity: Identity;
   /** Operations take their turns here, in the order their requests arrived. */
   turns: FairQueue;
-  /** Operations with pictures: their bodies read a few at a time, a few posts per user and minute. */
+  /** Operations with pictures: their bodies read a few at a time. */
   uploads: Uploads;
+  /** Replies of writes sent with an Idempotency-Key. */
+  replies: StoredReplies;
+  /** How often each user may write. */
+  rates: UserRates;
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
 export function addOperation(app: FastifyInstance, site: Site, operation: Operation): void {
-  const { cors, identity, turns, uploads } = site;
-  const url = API_PREFIX + operation.script;
+  const { cors, identity, turns, uploads, replies } = site;
+  const { script } = operation;
+  const url = API_PREFIX + script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
   const rule = identity.check ? operation.caller : undefined;
-  // The token is checked as the request arrives, before its body is read.
+  const keyOf = (request: FastifyRequest) => (operation.idempotent ? idempotencyKey(request) : undefined);
+  const rate = operation.userLimit && site.rates[operation.userLimit.rate];
+  const counts = operation.userLimit?.counts ?? (() => true);
+  const countWrite = (userId: string) => rate?.take(rateUser(userId));
+  // The token (and an Idempotency-Key) are checked as the request arrives, before its body is read.
   const callers = new WeakMap<FastifyRequest, Caller | null>();
   const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
-  const onRequest = rule
-    ? async (request: FastifyRequest) => {
-        callers.set(request, await identity.caller(request.headers.authorization));
-      }
-    : undefined;
-  // The operation takes its turn in the queue, the caller's rule applied to its form first.
+  const onRequest =
+    rule || operation.idempotent
+      ? async (request: FastifyRequest) => {
+          keyOf(request);
+          if (rule) callers.set(request, await identity.caller(request.headers.authorization));
+        }
+      : undefined;
+  // The operation takes its turn in the queue, the caller's rule applied to its form first. With
+  // an Idempotency-Key it runs only when no reply is stored for the key, and is counted only then.
   const run = (request: FastifyRequest, form: Form) =>
     turns.run(async () => {
       const bound = rule ? await identity.bind(rule, callerOf(request), form) : form;
-      return operation.handle({ form: bound, base: site.baseOf(request) });
+      const apply = () => {
+        // An upload was counted as soon as its userId arrived (below).
+        const userId = bound.peek('userId');
+        if (!operation.pictureFields && userId !== undefined && counts(bound)) countWrite(userId);
+        return operation.handle({ form: bound, base: site.baseOf(request) });
+      };
+      const key = keyOf(request);
+      if (key === undefined) return apply();
+      const keyed: KeyedRequest = { userId: bound.id('userId'), script, key, fingerprint: bound.fingerprint(script) };
+      return replies.once(keyed, apply);
     });
   if (operation.pictureFields) {
     uploads.route(app, {
@@ -199,9 +250,15 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
       operation,
       cors,
       onRequest,
-      // Whom an upload speaks for is checked as soon as its userId arrives, before its pictures.
-      checkUser:
-        rule === 'user' ? (request, userId) => identity.bind(rule, callerOf(request), new Form({ userId })) : undefined,
+      // Whom an upload speaks for, and whether that user may post now, is settled as soon as its
+      // userId arrives, before its pictures. A resend of a stored key is not counted.
+      onUserId: async (request, userId) => {
+        if (rule === 'user') await identity.bind(rule, callerOf(request), new Form({ userId }));
+        const key = keyOf(request);
+        const id = parseId(userId);
+        if (key !== undefined && id !== undefined && (await replies.has({ userId: id, script, key }))) return;
+        countWrite(userId);
+      },
       run,
     });
   } else {
@@ -226,7 +283,7 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
         return reply
           .code(204)
           .header('access-control-allow-methods', allowed.join(', '))
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
           .send();
       }
       return reply.code(405).send(failure(`${operation.script} takes ${operation.method} only`));
@@ -242,11 +299,14 @@ export type CorsPolicy = (request: FastifyRequest, reply: FastifyReply) => void;
  * "*", otherwise those listed (exact origins such as https://trellin.example.org).
  */
 export function corsPolicy(origins: readonly string[]): CorsPolicy {
-  if (origins.includes('*')) return (_request, reply) => void reply.header('access-control-allow-origin', '*');
+  // Such a page may read Retry-After too, to know when to send a refused request again.
+  const allow = (reply: FastifyReply, origin: string) =>
+    void reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'Retry-After');
+  if (origins.includes('*')) return (_request, reply) => allow(reply, '*');
   return (request, reply) => {
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin && origins.includes(origin)) reply.header('access-control-allow-origin', origin);
+    if (origin && origins.includes(origin)) allow(reply, origin);
   };
 }
 

@@ -1,19 +1,12 @@
 // Who sends a request: the Firebase ID token in "Authorization: Bearer", verified here, and
 // the user row it stands for. Operations declare what they need of the caller (`CallerRule`);
 // `addOperation` applies the rule before the operation runs, so no operation checks it itself.
-import {
-  createRemoteJWKSet,
-  decodeJwt,
-  decodeProtectedHeader,
-  errors,
-  jwtVerify,
-  type JWTPayload,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { Queryable } from './db/connection.ts';
 import * as users from './db/queries/users.ts';
 import { Form, HttpError } from './http.ts';
 import type { Clock } from './services.ts';
+import { type FetchKeys, fetchGoogleKeys, SigningKeys } from './signing-keys.ts';
 
 /**
  * What an operation needs of the caller:
@@ -41,11 +34,9 @@ export interface IdentityOptions {
   emulatorHost?: string | undefined;
   /** The keys of signed tokens; by default Google's published keys for Firebase ID tokens. */
   keys?: JWTVerifyGetKey | undefined;
+  /** How Google's key set is fetched (signing-keys.ts); tests give their own. */
+  fetchKeys?: FetchKeys | undefined;
 }
-
-/** Where Google publishes the keys that sign Firebase ID tokens. */
-export const GOOGLE_KEYS_URL =
-  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 /** The token's time stamps may run this much ahead of our clock. */
 const CLOCK_SKEW_SECONDS = 60;
@@ -64,6 +55,7 @@ export class Identity {
   private readonly projectId: string;
   private readonly acceptsUnsigned: boolean;
   private keys: JWTVerifyGetKey | undefined;
+  private readonly fetchKeys: FetchKeys;
   // A user's id never changes and users are never removed, so an address found once is kept
   // (the oldest go first); an address not registered yet is looked up again next time.
   private readonly knownUsers = new Map<string, number>();
@@ -77,6 +69,7 @@ export class Identity {
     this.projectId = options.projectId;
     this.acceptsUnsigned = Boolean(options.emulatorHost);
     this.keys = options.keys;
+    this.fetchKeys = options.fetchKeys ?? fetchGoogleKeys;
   }
 
   /** The caller named by an Authorization header; null without one; 401 for a bad one. */
@@ -162,7 +155,7 @@ export class Identity {
       if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized('the ID token has expired');
       return claims;
     }
-    this.keys ??= createRemoteJWKSet(new URL(GOOGLE_KEYS_URL));
+    this.keys ??= new SigningKeys(this.fetchKeys, () => this.now().getTime()).resolve;
     try {
       const { payload } = await jwtVerify(token, this.keys, {
         algorithms: ['RS256'],
@@ -174,8 +167,8 @@ export class Identity {
       });
       return payload;
     } catch (error) {
-      // Google's keys out of reach is our failure, not the caller's.
-      if (error instanceof errors.JWKSTimeout) throw error;
+      // Google's keys out of reach is our failure, not the caller's (a 503 from SigningKeys).
+      if (error instanceof HttpError) throw error;
       if (error instanceof errors.JWTExpired) throw unauthorized('the ID token has expired');
       if (error instanceof errors.JOSEError) throw unauthorized('the ID token is not valid');
       // The keys could not be fetched, or something else of ours failed.

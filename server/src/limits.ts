@@ -29,6 +29,16 @@ export interface Limits {
   uploadWait: number;
   /** Uploads one user may start in a minute; more get a 429. */
   postsPerMinute: number;
+  /** Per user and minute, beyond which writes get a 429 (see per-user-rate.ts): comments… */
+  commentsPerMinute: number;
+  /** …likes and unlikes… */
+  likesPerMinute: number;
+  /** …finished attempts' marks… */
+  marksPerMinute: number;
+  /** …answers and verdicts (a result screen sends one verdict per question at once)… */
+  answersPerMinute: number;
+  /** …and internship applications (visibilityStatus "1"; "2" only reads). */
+  applicationsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -42,6 +52,11 @@ export const DEFAULT_LIMITS: Limits = {
   uploadSlots: 3,
   uploadWait: 30_000,
   postsPerMinute: 5,
+  commentsPerMinute: 30,
+  likesPerMinute: 120,
+  marksPerMinute: 30,
+  answersPerMinute: 600,
+  applicationsPerMinute: 10,
 };
 
 /** Below the process's open-file limit, with room for the database and picture files. */

@@ -46,6 +46,11 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   uploadSlots: 'UPLOAD_SLOTS',
   uploadWait: 'UPLOAD_WAIT_MS',
   postsPerMinute: 'POSTS_PER_MINUTE',
+  commentsPerMinute: 'COMMENTS_PER_MINUTE',
+  likesPerMinute: 'LIKES_PER_MINUTE',
+  marksPerMinute: 'MARKS_PER_MINUTE',
+  answersPerMinute: 'ANSWERS_PER_MINUTE',
+  applicationsPerMinute: 'APPLICATIONS_PER_MINUTE',
 };
 
 function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {

@@ -1,5 +1,6 @@
 // What keeps uploads from stalling everyone else: only a few are read at a time (the others
-// wait their turn, or are told to come back), and each user may post only so often.
+// wait their turn, or are told to come back); how often each user may post is counted as the
+// form's userId arrives (per-user-rate.ts, through addOperation).
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type CorsPolicy, Form, HttpError, type Operation, sendJson } from './http.ts';
@@ -52,40 +53,11 @@ export class UploadSlots {
   }
 }
 
-/** At most `limit` uploads per user in any minute. */
-export class PerUserRate {
-  private readonly times = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Throws a 429 when the user has used up the minute; otherwise counts one more. */
-  take(user: string): void {
-    const now = this.now();
-    const recent = (this.times.get(user) ?? []).filter((time) => now - time < 60_000);
-    if (recent.length >= this.limit) {
-      const wait = Math.ceil((60_000 - (now - recent[0]!)) / 1000);
-      throw new HttpError(429, `no more than ${this.limit} posts a minute; try again in ${wait} s`, wait);
-    }
-    recent.push(now);
-    this.times.set(user, recent);
-    if (this.times.size > 10_000) this.forgetOld(now);
-  }
-
-  private forgetOld(now: number): void {
-    for (const [user, times] of this.times) if (now - times.at(-1)! >= 60_000) this.times.delete(user);
-  }
-}
-
 export interface UploadLimits {
   /** Uploads read at the same time. */
   uploadSlots: number;
   /** How long an upload may wait for a slot before it is told to come back, ms. */
   uploadWait: number;
-  /** Uploads one user may start in a minute. */
-  postsPerMinute: number;
 }
 
 /** The fields besides the pictures, in bytes as sent. */
@@ -98,27 +70,25 @@ export interface UploadRoute {
   cors: CorsPolicy;
   /** Runs as the request arrives (the caller's token is checked there). */
   onRequest?: ((request: FastifyRequest) => Promise<void>) | undefined;
-  /** Refuses (throws) when the caller may not post as this userId; runs as soon as it arrives. */
-  checkUser?: ((request: FastifyRequest, userId: string) => Promise<unknown>) | undefined;
+  /** Refuses (throws) when the caller may not post as this userId now; runs as soon as it arrives. */
+  onUserId: (request: FastifyRequest, userId: string) => Promise<void>;
   /** The operation itself, on the form once it is read. */
   run: (request: FastifyRequest, form: Form) => Promise<object>;
 }
 
-/** Uploads: streamed into the picture store, a few at a time, a few per user and minute. */
+/** Uploads: streamed into the picture store, a few at a time. */
 export class Uploads {
   private readonly slots: UploadSlots;
-  private readonly rate: PerUserRate;
 
   constructor(
     private readonly store: PictureStore,
     limits: UploadLimits,
   ) {
     this.slots = new UploadSlots(limits.uploadSlots, limits.uploadWait);
-    this.rate = new PerUserRate(limits.postsPerMinute);
   }
 
   /** Registers an upload operation: its form body is read by readUploadForm, not by Fastify. */
-  route(app: FastifyInstance, { url, operation, cors, onRequest, checkUser, run }: UploadRoute): void {
+  route(app: FastifyInstance, { url, operation, cors, onRequest, onUserId, run }: UploadRoute): void {
     const maxBodyBytes = operation.bodyLimit ?? TEXT_LIMIT;
     const rules = {
       pictureFields: new Set(operation.pictureFields),
@@ -137,34 +107,42 @@ export class Uploads {
         if (Number(request.headers['content-length']) > maxBodyBytes) {
           throw new HttpError(413, 'body is larger than this operation takes');
         }
+        // Seen when the reading fails: a connection gone before the body was in means the client left.
+        const socket = request.raw.socket;
         let form: UploadForm | undefined;
+        let result: object;
         try {
           holdBodyClock(request);
           const release = await this.slots.take();
           try {
             restartBodyClock(request);
-            form = await readUploadForm(request.body as Readable, {
+            // Our own failure stops the reading without destroying the request, so that its reply
+            // (a 507 for a full disk, say) still reaches the client.
+            const body = (request.body as Readable).iterator({ destroyOnReturn: false });
+            form = await readUploadForm(body, {
               ...rules,
               onField: async (name, value) => {
-                if (name !== 'userId') return;
-                await checkUser?.(request, value);
-                this.rate.take(value);
+                if (name === 'userId') await onUserId(request, value);
               },
             });
           } finally {
             release();
           }
-          return sendJson(reply, await run(request, new Form(form.fields, form)));
+          result = await run(request, new Form(form.fields, form));
         } catch (error) {
-          // Pictures of a post that was not stored go again; so does a body not read to its end.
-          if (form && !form.kept) await this.store.remove(storedPaths(form));
+          // A body not read to its end goes with the connection.
           if (!request.raw.complete) reply.header('connection', 'close');
-          // A client that went away is no fault of the server's.
-          if (!(error instanceof HttpError) && request.raw.destroyed) {
+          if (!(error instanceof HttpError) && !request.raw.complete && socket?.destroyed) {
             throw new HttpError(400, 'the request body was cut off');
           }
           throw error;
+        } finally {
+          // The one place where an upload's pictures go again when no stored row names them: the
+          // post failed, or it was sent before (the stored post keeps the pictures it came with),
+          // or it was answered from its Idempotency-Key.
+          if (form && !form.kept) await this.store.remove(storedPaths(form));
         }
+        return sendJson(reply, result);
       });
     });
   }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/connection.ts';
+import { openDb, type Db, type DbLocation } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import type { IdentityOptions } from '../src/identity.ts';
 import { PicturesInDatabase } from '../src/db-pictures.ts';
@@ -115,16 +115,22 @@ export async function startTestServer(
     'webDir' | 'publicUrl' | 'now' | 'identity' | 'corsOrigins' | 'limits' | 'memoryUsage' | 'caches'
   > & {
     seed?: boolean;
+    /** How the app reaches its PostgreSQL database (through a test's proxy, say); directly by default. */
+    connect?: (databaseUrl: string) => DbLocation;
+    /** The picture store the app is given, made from the usual one (a test's failing writer, say). */
+    pictures?: (store: PictureStore) => PictureStore;
   } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase();
-  const db = await openDb({ databaseUrl: database.databaseUrl });
+  const url = database.databaseUrl;
+  const db = await openDb(url && options.connect ? options.connect(url) : { databaseUrl: url });
   await migrate(db);
   const mediaDir = await mkdtemp(path.join(tmpdir(), 'trellin-media-'));
-  const media = database.databaseUrl ? new PicturesInDatabase(db) : new PictureFiles(mediaDir);
-  await media.init();
-  if (options.seed ?? true) await seedIfEmpty(db, media);
-  const { seed: _seed, ...appOptions } = options;
+  const store = url ? new PicturesInDatabase(db) : new PictureFiles(mediaDir);
+  await store.init();
+  if (options.seed ?? true) await seedIfEmpty(db, store);
+  const media = options.pictures?.(store) ?? store;
+  const { seed: _seed, connect: _connect, pictures: _pictures, ...appOptions } = options;
   const app = await buildApp({
     ...appOptions,
     // The tests post more often than a person does; the per-user limit has its own test.

@@ -5,7 +5,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError } from '../src/http.ts';
 import { readUploadForm, type UploadRules } from '../src/upload-form.ts';
-import { PerUserRate, UploadSlots } from '../src/uploads.ts';
+import { PerUserRate } from '../src/per-user-rate.ts';
+import { UploadSlots } from '../src/uploads.ts';
 import {
   bearer,
   emulatorToken,

@@ -1,5 +1,6 @@
 // One small database face over the two drivers: embedded PGlite (default) and a PostgreSQL
 // server through `pg`. Queries and migrations are plain PostgreSQL and run unchanged on both.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -24,11 +25,71 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
+   * While it runs, this Db's own query, exec and notify belong to the transaction too (so code
+   * that holds the Db rather than `tx` takes part), and a transaction begun inside it is part
+   * of it: committed with it, and its failure fails the whole.
+   */
   transaction<R>(work: (tx: Queryable) => Promise<R>): Promise<R>;
+  /** Runs `callback` once the transaction under way has committed (at once outside one); not at all on rollback. */
+  afterCommit(callback: () => void): void;
   /** Calls `onNotify` for every NOTIFY on `channel` (also when notifications may have been missed). */
   listen(channel: string, onNotify: () => void): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What each driver gives; withTransactionScope makes its transactions aware of the one under way. */
+type Driver = Omit<Db, 'afterCommit'>;
+
+interface Scope {
+  tx: Queryable;
+  /** False once the transaction's work is over: statements started later go outside it. */
+  open: boolean;
+  committed: (() => void)[];
+}
+
+/**
+ * The transaction under way is carried along with the work that runs in it (AsyncLocalStorage),
+ * so operations that captured the Db when they were built write inside a transaction that the
+ * request opened around them (see idempotency.ts), and never wait for a turn that their own
+ * transaction holds.
+ */
+function withTransactionScope(driver: Driver): Db {
+  const scopes = new AsyncLocalStorage<Scope>();
+  const current = () => {
+    const scope = scopes.getStore();
+    return scope?.open ? scope : undefined;
+  };
+  const face = () => current()?.tx ?? driver;
+  return {
+    kind: driver.kind,
+    query: (sql, params) => face().query(sql, params),
+    exec: (sql) => face().exec(sql),
+    notify: (channel) => face().notify(channel),
+    async transaction(work) {
+      const outer = current();
+      if (outer) return work(outer.tx);
+      const committed: (() => void)[] = [];
+      const result = await driver.transaction(async (tx) => {
+        const scope: Scope = { tx, open: true, committed };
+        try {
+          return await scopes.run(scope, () => work(tx));
+        } finally {
+          scope.open = false;
+        }
+      });
+      for (const callback of committed) callback();
+      return result;
+    },
+    afterCommit(callback) {
+      const scope = current();
+      if (scope) scope.committed.push(callback);
+      else callback();
+    },
+    listen: (channel, onNotify) => driver.listen(channel, onNotify),
+    close: () => driver.close(),
+  };
 }
 
 export interface DbLocation {
@@ -38,13 +99,18 @@ export interface DbLocation {
   dataDir?: string | undefined;
   /** How the embedded database's WAL files are synced; fdatasync unless given (tests watch it). */
   walSync?: DataSync | undefined;
+  /** How long a new connection to a PostgreSQL server may take, ms. */
+  connectTimeout?: number | undefined;
 }
 
 export async function openDb(location: DbLocation): Promise<Db> {
-  return location.databaseUrl ? openPostgres(location.databaseUrl) : openPglite(location.dataDir, location.walSync);
+  const driver = location.databaseUrl
+    ? await openPostgres(location.databaseUrl, location.connectTimeout ?? CONNECT_TIMEOUT_MS)
+    : await openPglite(location.dataDir, location.walSync);
+  return withTransactionScope(driver);
 }
 
-async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
+async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Driver> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
   // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
   const files = dataDir ? new DurableNodeFS(path.join(dataDir, 'pgdata'), walSync) : undefined;
@@ -153,9 +219,16 @@ export function isAlive(pid: number): boolean {
 
 /** Connections each server keeps to a PostgreSQL server. */
 const POOL_SIZE = 20;
+/**
+ * A request waits this long at most for a new connection while PostgreSQL is out of reach, then
+ * fails (503, see faults.ts) instead of hanging; the pool connects again on the next request.
+ */
+const CONNECT_TIMEOUT_MS = 3000;
 
-async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+async function openPostgres(databaseUrl: string, connectTimeout: number): Promise<Driver> {
+  // Keep-alive: a connection whose server vanished without a word is noticed and dropped.
+  const connection = { connectionString: databaseUrl, connectionTimeoutMillis: connectTimeout, keepAlive: true };
+  const pool = new pg.Pool({ ...connection, max: POOL_SIZE });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   await pool.query('SELECT 1');
@@ -187,7 +260,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   }
 
   async function subscribe(channel: string, onNotify: () => void): Promise<void> {
-    const client = new pg.Client({ connectionString: databaseUrl });
+    const client = new pg.Client(connection);
     let lost = false;
     const drop = () => {
       if (lost) return false;
@@ -223,16 +296,18 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     ...face(pool),
     async transaction(work) {
       const client = await pool.connect();
+      // A connection that cannot even roll back is not given back to the pool.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(face(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     listen: subscribe,

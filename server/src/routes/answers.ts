@@ -32,6 +32,8 @@ export const answerOperations: OperationGroup = ({ db }) => [
     script: 'ppInsertAnswer.php',
     method: 'POST',
     caller: 'user',
+    idempotent: true,
+    userLimit: { rate: 'answersPerMinute' },
     handle: async ({ form }) => {
       // Fields are checked before any lookup, so a malformed request is a 400 whatever its ids.
       const status = form.oneOf('status', ['1', '2']);
@@ -76,6 +78,8 @@ export const answerOperations: OperationGroup = ({ db }) => [
     script: 'ppInsertUserMark.php',
     method: 'POST',
     caller: 'user',
+    idempotent: true,
+    userLimit: { rate: 'marksPerMinute' },
     handle: async ({ form }) => {
       const correct = form.count('correctAnswer');
       const wrong = form.count('wrongAnswer');

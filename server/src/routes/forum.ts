@@ -41,7 +41,7 @@ function postFingerprint(fields: (string | number)[], slots: readonly (StoredPic
     .digest('hex');
 }
 
-export const forumOperations: OperationGroup = ({ db, media, feed }) => {
+export const forumOperations: OperationGroup = ({ db, feed }) => {
   const changed = () => announceChange(db, feed, FORUM_CHANNEL);
   return [
     {
@@ -79,6 +79,8 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'insertComm.php',
       method: 'POST',
       caller: 'user',
+      idempotent: true,
+      userLimit: { rate: 'commentsPerMinute' },
       handle: async ({ form }) => {
         const postId = form.id('postId');
         const userId = form.id('userId');
@@ -96,6 +98,8 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'dfInsertLike.php',
       method: 'POST',
       caller: 'user',
+      idempotent: true,
+      userLimit: { rate: 'likesPerMinute' },
       handle: async ({ form }) => {
         const postId = form.id('postId');
         const userId = form.id('userId');
@@ -113,6 +117,8 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
       script: 'insertPostImages.php',
       method: 'POST',
       caller: 'user',
+      idempotent: true,
+      userLimit: { rate: 'postsPerMinute' },
       bodyLimit: NEW_POST_BODY_LIMIT,
       pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {
@@ -131,9 +137,9 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
           },
         });
 
-        // The pictures are stored by now; should this handler fail, the upload route removes them.
+        // The pictures are stored by now; unless a stored post names them, the upload route
+        // removes them again (this one failed, or was sent before and keeps its first pictures).
         const pictures = slots.map((slot) => slot?.path ?? null);
-        const saved = pictures.filter((picture) => picture !== null);
         const fingerprint = postFingerprint([userId, title, description, category], slots);
         const earlier = await forum.findRecentPost(db, fingerprint, RETRY_WINDOW_MINUTES);
         const outcome = earlier
@@ -147,11 +153,9 @@ export const forumOperations: OperationGroup = ({ db, media, feed }) => {
               return { post: { postId: await forum.createPost(tx, post), pictures }, stored: true };
             });
         if (outcome.stored) {
-          form.keepPictures();
+          // Inside a request's own transaction (an Idempotency-Key), the post is stored once that commits.
+          db.afterCommit(() => form.keepPictures());
           await changed();
-        } else {
-          // A post sent again keeps the pictures it was first stored with.
-          await media.remove(saved);
         }
         return reply(outcome.post);
       },

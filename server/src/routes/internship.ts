@@ -24,6 +24,9 @@ export const internshipOperations: OperationGroup = ({ db, now }) => [
     script: 'ppInternshipRequest.php',
     method: 'POST',
     caller: 'user',
+    idempotent: true,
+    // Only an application counts; "2" reads the state.
+    userLimit: { rate: 'applicationsPerMinute', counts: (form) => form.peek('visibilityStatus') === '1' },
     handle: async ({ form }) => {
       const visibility = form.oneOf('visibilityStatus', ['1', '2']);
       const userId = form.id('userId');
