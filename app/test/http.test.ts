@@ -443,6 +443,14 @@ describe('a lapsed sign-in: the 401 asks to sign in again, and the write waits f
     expect(server.requests).toHaveLength(1);
   });
 
+  test('without a stored user a 401 is the reply, at once: nobody is asked to sign in again', async () => {
+    await store.setString('userId', null);
+    server.answerWith(() => ({ status: 401, body: '{"status":"false"}' }));
+    const reply = await http.send('internshipDetails', [['userId', '0']]);
+    expect(reply.status).toBe(401);
+    expect(session.lapsed).toBe(false);
+  });
+
   test('the queue does its own waiting; reads for everyone ask nothing', async () => {
     server.answerWith(() => ({ status: 401, body: '{"status":"false"}', headers: { 'Retry-After': '7' } }));
     const queued = await http.send(

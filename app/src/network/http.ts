@@ -57,6 +57,8 @@ export async function send(name: OperationName, fields: FormFields = [], options
   const operation = AppConfig.operation(name);
   const reply = await sendOnce(operation, fields, options);
   if (reply.status !== 401 || operation.caller === 'public' || operation.caller === 'login') return reply;
+  // Without a stored user nobody's sign-in has lapsed: the screen goes on as for nobody.
+  if ((await keyValueStore.getString('userId')) === null) return reply;
   session.refused();
   if (operation.caller !== 'user' || options.resendAfterSignIn === false) return reply;
   const userId = fields.find(([field]) => field === 'userId')?.[1];
