@@ -10,6 +10,7 @@
 // row must be there and right. Prints requests/s, p50, p99 and max latency, the rows lost or
 // wrong, the server's memory and CPU.
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -62,7 +63,7 @@ function request(
   agent: http.Agent,
   url: URL,
   fields: Record<string, string> | undefined,
-  auth: { authorization: string },
+  auth: Record<string, string>,
 ): Promise<any> {
   const body = fields ? new URLSearchParams(fields).toString() : '';
   // Timed from when the request has a connection: waiting for one of the student's own
@@ -111,7 +112,15 @@ async function student(api: string, index: number, domain = 'bench.example'): Pr
   const email = `student-${index}@${domain}`;
   // Every request carries the student's ID token, as the app sends it once signed in.
   const auth = authorization(email);
-  const send = (script: string, fields?: Record<string, string>) => request(agent, new URL(script, api), fields, auth);
+  // Writes carry an Idempotency-Key of their own, as the app sends them.
+  const writes = new Set(['ppInsertAnswer.php', 'ppInsertUserMark.php']);
+  const send = (script: string, fields?: Record<string, string>) =>
+    request(
+      agent,
+      new URL(script, api),
+      fields,
+      writes.has(script) ? { ...auth, 'idempotency-key': randomUUID() } : auth,
+    );
   try {
     const { userId } = (
       await send('userLogin.php', { name: `Student ${index}`, email, profilePic: '', ...pick(stamp, 'date', 'time') })
