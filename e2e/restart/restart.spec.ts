@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot } from '../tests/helpers';
+import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot, signInFromForum } from '../tests/helpers';
 import { dataDir, Stack } from './stack';
 
 let stack: Stack | undefined;
@@ -95,4 +95,30 @@ test('two restarts of the whole stack mid-paper: nobody is logged out by the fir
   } finally {
     await db.close();
   }
+});
+
+test('a page opened anew after a restart keeps its session: a like goes through without asking to sign in', async ({
+  page,
+}) => {
+  stack = await Stack.start({ fresh: true });
+  const userId = await signInFromForum(page, 'Tara Singh', 'tara@example.com');
+  await expect(page.getByTestId('forum-feed')).toBeVisible();
+  await stack.stop();
+  stack = await Stack.start();
+
+  await page.reload();
+  await page.getByTestId('tab-Forum').click();
+  const card = page.locator('[data-testid^="post-card-"]').first();
+  const postId = (await card.getAttribute('data-testid'))!.replace('post-card-', '');
+  await card.click();
+  const liked = page.waitForResponse(/\/dfInsertLike\.php$/);
+  await page.getByTestId('view-post-heart').click();
+  expect((await liked).status()).toBe(200);
+  await expect(page.getByTestId('sign-in-again')).toHaveCount(0);
+  await expect(page.getByTestId('account-chooser')).toHaveCount(0);
+  const view = await page.request.post('/trellinPlacementPaper/dfViewPost.php', {
+    form: { postId, userId },
+    headers: { Authorization: `Bearer ${await pageIdToken(page)}` },
+  });
+  expect((await view.json()).likeStatus).toBe('true');
 });

@@ -8,3 +8,6 @@ import { type Auth, getReactNativePersistence, initializeAuth } from 'firebase/a
 export function createAuthInstance(app: FirebaseApp, _withGooglePopup: boolean): Auth {
   return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
 }
+
+/** A phone keeps its session in the key-value store, which the web's renewal does not reach. */
+export async function renewKeptEmulatorToken(_app: FirebaseApp): Promise<void> {}

@@ -10,7 +10,7 @@ import {
 import { Platform } from 'react-native';
 
 import { settings } from '../settings';
-import { createAuthInstance } from './auth_instance';
+import { createAuthInstance, renewKeptEmulatorToken } from './auth_instance';
 import { initFirebase } from './firebase';
 
 let auth: Auth | undefined;
@@ -27,6 +27,7 @@ export function firebaseAuth(): Promise<Auth> {
 
 async function startAuth(): Promise<Auth> {
   const app = await initFirebase();
+  if (settings.usesAuthEmulator) await renewKeptEmulatorToken(app);
   const instance = createAuthInstance(app, !settings.usesAuthEmulator);
   if (settings.usesAuthEmulator) {
     // The page and the emulator must share a host name, so take the page's own.
