@@ -109,7 +109,9 @@ await start(
     '--export-on-exit',
     accountsDir,
   ],
-  { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+  // The emulator finds its own hub (for the export when it stops) through a file in its temporary
+  // folder named by the project: one folder per stack, so that two stacks never export each other.
+  { CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: configDir },
   { readyLine: /All emulators ready/, quiet: true },
 );
 console.log(`stack: Firebase Auth emulator on http://127.0.0.1:${authPort}`);
