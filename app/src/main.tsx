@@ -17,7 +17,6 @@ import { SplashScreen } from './screens/splash_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { colors, paperTheme } from './theme';
 import { PaperIcon } from './ui/icon';
-import { SignInAgainLine } from './ui/sign_in_again';
 
 const Root = createNativeStackNavigator<RootStackParams>();
 
@@ -34,7 +33,6 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
           {children}
         </NavigationContainer>
-        <SignInAgainLine />
         <NoticeHost />
         <AccountChooserHost />
       </PaperProvider>

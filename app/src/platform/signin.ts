@@ -70,3 +70,6 @@ export async function signIn(context: SignInContext, handles: SignInHandles, las
     return 'failed';
   }
 }
+
+/** The sign-in asked for after the stored user's session has ended: the flow, with no last step of its own. */
+export const signInAgain = (): Promise<string> => signIn(screenContext, createSignInHandles(), () => {});

@@ -11,6 +11,7 @@ import { useConfirmDialog } from '../ui/dialog';
 import { Icon, type IconName } from '../ui/icon';
 import { onDemand, onDemandScreen, usePrefetchOnDemand } from '../ui/on_demand';
 import { TabBody } from '../ui/screen';
+import { SignInAgainLine } from '../ui/sign_in_again';
 import { HomeScreen } from './home_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizScreen } from './techquiz_screen';
@@ -33,22 +34,35 @@ const Inner = createNativeStackNavigator<InnerStackParams>();
 
 const TAB_BAR_HEIGHT = 56;
 
-/** The main area: its own stack, whose first screen is the tab shell. */
+/** Starts the sign-in again (the sign-in comes with the screens loaded on demand). */
+const signInAgain = () =>
+  void later.load().then(
+    (screens) => screens.signInAgain(),
+    (error: unknown) => console.log('Sign-in not loaded:', String(error)),
+  );
+
+/**
+ * The main area: its own stack, whose first screen is the tab shell, and over it the line that
+ * asks to sign in again when the stored user's session has ended.
+ */
 export function BottomScreen() {
   return (
-    <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
-      <Inner.Screen name="MainTab" component={MainTabScreen} options={{ gestureEnabled: false }} />
-      <Inner.Screen name="SubCategory" component={SubCategoryScreen} />
-      <Inner.Screen name="Instruction" component={InstructionScreen} />
-      <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
-      {/* Back is the player's to answer ("Exit Alert?"), and the result is never left back into
+    <>
+      <Inner.Navigator initialRouteName="MainTab" screenOptions={{ headerShown: false, contentStyle: styles.black }}>
+        <Inner.Screen name="MainTab" component={MainTabScreen} options={{ gestureEnabled: false }} />
+        <Inner.Screen name="SubCategory" component={SubCategoryScreen} />
+        <Inner.Screen name="Instruction" component={InstructionScreen} />
+        <Inner.Screen name="TechQuizInstruction" component={TechQuizInstructionScreen} />
+        {/* Back is the player's to answer ("Exit Alert?"), and the result is never left back into
           the paper: no swipe closes either. */}
-      <Inner.Screen name="Game" component={GameScreen} options={{ gestureEnabled: false }} />
-      <Inner.Screen name="Result" component={ResultScreen} options={{ gestureEnabled: false }} />
-      <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
-      <Inner.Screen name="ViewPost" component={ViewPostScreen} />
-      <Inner.Screen name="NewPost" component={NewPostScreen} />
-    </Inner.Navigator>
+        <Inner.Screen name="Game" component={GameScreen} options={{ gestureEnabled: false }} />
+        <Inner.Screen name="Result" component={ResultScreen} options={{ gestureEnabled: false }} />
+        <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
+        <Inner.Screen name="ViewPost" component={ViewPostScreen} />
+        <Inner.Screen name="NewPost" component={NewPostScreen} />
+      </Inner.Navigator>
+      <SignInAgainLine onSignIn={signInAgain} />
+    </>
   );
 }
 

@@ -2,15 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSessionState } from '../platform/session';
-import { createSignInHandles, screenContext, signIn } from '../platform/signin';
 import { colors } from '../theme';
 
 /**
  * The one line that asks to sign in again once the server has refused the stored user's
  * requests; it stays until the user has signed in, and what waited is sent then. Mounted once,
- * at the application's root.
+ * over the main area, where every request of the user is made.
  */
-export function SignInAgainLine() {
+export function SignInAgainLine({ onSignIn }: { onSignIn: () => void }) {
   const { asking } = useSessionState();
   const { bottom } = useSafeAreaInsets();
   if (!asking) return null;
@@ -19,7 +18,7 @@ export function SignInAgainLine() {
       <View style={styles.line} accessibilityLiveRegion="polite" testID="sign-in-again">
         <Text style={styles.text}>Your sign-in has ended. Sign in again to save your work.</Text>
         <Pressable
-          onPress={() => void signIn(screenContext, createSignInHandles(), () => {})}
+          onPress={onSignIn}
           accessibilityRole="button"
           accessibilityLabel="SIGN IN"
           testID="sign-in-again-button"
