@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot, signInFromForum } from '../tests/helpers';
+import { pageIdToken, serverList, shot, signInFromForum, startFirstPaper } from '../tests/helpers';
 import { dataDir, Stack } from './stack';
 
 let stack: Stack | undefined;
@@ -25,14 +25,7 @@ test('two restarts of the whole stack mid-paper: nobody is logged out by the fir
   // The page's clock runs as usual; it is moved on where an hour must pass (the ID token's life).
   await page.clock.install();
   stack = await Stack.start({ fresh: true });
-  const { company, subCategory, paper, questions } = await firstPaper(page);
-  await openTabs(page);
-  await page.getByTestId(`category-card-${company.categoryId}`).click();
-  await page.getByTestId(`subcategory-card-${subCategory.subCategoryId}`).click();
-  await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
-  await page.getByRole('button', { name: 'CLICK TO START' }).click();
-  await addAccount(page, 'Meera Iyer', 'meera@example.com');
-  await expect(page.getByTestId('game-screen')).toHaveCount(1);
+  const { paper, questions } = await startFirstPaper(page, 'Meera Iyer', 'meera@example.com');
   const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
 
   const answer = async (index: number) => {

@@ -74,3 +74,16 @@ export async function firstPaper(page: Page) {
   });
   return { company: company!, subCategory: subCategory!, paper: paper!, questions };
 }
+
+/** From a fresh visit to the first paper's questions, signed in on the way as a new account. */
+export async function startFirstPaper(page: Page, name: string, email: string) {
+  const paper = await firstPaper(page);
+  await openTabs(page);
+  await page.getByTestId(`category-card-${paper.company.categoryId}`).click();
+  await page.getByTestId(`subcategory-card-${paper.subCategory.subCategoryId}`).click();
+  await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
+  await page.getByRole('button', { name: 'CLICK TO START' }).click();
+  await addAccount(page, name, email);
+  await expect(page.getByTestId('game-screen')).toHaveCount(1);
+  return paper;
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot } from './helpers';
+import { addAccount, firstPaper, openTabs, pageIdToken, serverList, shot, startFirstPaper } from './helpers';
 
 /** A phone's edges: a status bar with a notch above, a home indicator below. */
 const INSETS = { top: 47, bottom: 34 };
@@ -220,7 +220,6 @@ test('on a phone with a notch and a home indicator nothing sits under them', asy
 test('a marks reply lost after the server stored the marks: the app sends it again and the server answers from the first, one row', async ({
   page,
 }) => {
-  const { company, subCategory, questions } = await firstPaper(page);
   const marks: { key: string | undefined; reply: { markId?: string } }[] = [];
   await page.route(/\/ppInsertUserMark\.php$/, async (route) => {
     const response = await route.fetch();
@@ -230,12 +229,7 @@ test('a marks reply lost after the server stored the marks: the app sends it aga
     return route.fulfill({ response });
   });
 
-  await openTabs(page);
-  await page.getByTestId(`category-card-${company.categoryId}`).click();
-  await page.getByTestId(`subcategory-card-${subCategory.subCategoryId}`).click();
-  await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
-  await page.getByRole('button', { name: 'CLICK TO START' }).click();
-  await addAccount(page, 'Lena Roy', 'lena@example.com');
+  const { questions } = await startFirstPaper(page, 'Lena Roy', 'lena@example.com');
   for (const question of questions) {
     await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
     await page.getByTestId('quiz').getByRole('button', { name: question.correctAnswer!, exact: true }).click();
