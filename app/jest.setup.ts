@@ -20,7 +20,7 @@ jest.mock('./src/platform/firebase_auth', () => ({
     signInWithGoogle: async () => {
       throw new Error('no Firebase Authentication in tests');
     },
-    idToken: async () => null,
+    idToken: () => require('./test/firebase_session').storedUserToken(),
   },
   firebaseGoogleProvider: { signIn: async () => null },
 }));

@@ -10,7 +10,6 @@ import { AccountChooserHost } from './platform/account_chooser';
 import { NoticeHost, ToastHost } from './platform/notice';
 import { deliveryQueue } from './network/delivery_queue';
 import { initFirebase } from './platform/firebase';
-import { session } from './platform/session';
 import { loadIconFont } from './platform/icon_font';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -63,8 +62,6 @@ function Startup() {
   useEffect(() => {
     // Answers, verdicts and marks that an earlier run could not deliver go out now.
     void deliveryQueue.start();
-    // A stored user whose Firebase session has ended must sign in again before the next write.
-    session.checkStoredUser().catch((error: unknown) => console.log('Sign-in not checked:', String(error)));
     const iconFont = loadIconFont().catch((error: unknown) =>
       console.log('Icon font not loaded:', error instanceof Error ? error.message : String(error)),
     );

@@ -16,7 +16,7 @@ jest.mock('../src/platform/google_signin_client', () => ({
 jest.mock('../src/platform/firebase_auth', () => ({
   firebaseAuthService: {
     signInWithGoogle: async () => ({ displayName: 'Asha Rao', photoURL: 'http://p/a.png', email: 'asha@example.com' }),
-    idToken: async () => null,
+    idToken: () => require('./firebase_session').storedUserToken(),
   },
 }));
 

@@ -374,7 +374,10 @@ describe('no chosen answer is lost', () => {
 
 test('a stored user without a Firebase session is signed in again by the start button, not let in', async () => {
   const { session } = require('../src/platform/session') as typeof import('../src/platform/session');
-  // In these tests Firebase has no user, as after the end of the user's session.
+  const { firebaseAuthService } =
+    require('../src/platform/firebase_auth') as typeof import('../src/platform/firebase_auth');
+  // Firebase has no user any more, as after the end of the user's session.
+  jest.spyOn(firebaseAuthService, 'idToken').mockResolvedValue(null);
   await session.checkStoredUser();
   try {
     expect(session.lapsed).toBe(true);

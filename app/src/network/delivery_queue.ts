@@ -159,12 +159,13 @@ export function createDeliveryQueue(options: DeliveryOptions) {
         if (Array.isArray(kept) && kept.length > 0) {
           console.log(`sending ${kept.length} requests kept from before`);
           // Requests kept by an older version have no key yet: they get theirs now, once.
+          const unkeyed = (kept as Item[]).some((item) => item.idempotencyKey === undefined);
           const keyed = (kept as Item[]).map((item) => ({
             ...item,
             idempotencyKey: item.idempotencyKey ?? newIdempotencyKey(),
           }));
           items = [...keyed, ...items];
-          changed();
+          if (unkeyed) changed();
         }
       })
       .catch((error: unknown) => console.log('Could not read the pending requests:', String(error)))

@@ -1,3 +1,5 @@
+import { useMemo, useRef } from 'react';
+
 import { isJsonObject } from '../object/json';
 import { keyValueStore } from '../platform/storage';
 import { dateTimeStamp } from '../timestamps';
@@ -16,6 +18,26 @@ export type LikeStatus = '1' | '0';
 export type Write = Readonly<{ idempotencyKey: string; at: string }>;
 
 export const newWrite = (): Write => ({ idempotencyKey: newIdempotencyKey(), at: dateTimeStamp() });
+
+/**
+ * The write of what the user sends from a screen: sent again unchanged (after a failure), it is
+ * the same write, with the same key and time stamp; changed, or after `done`, a new one.
+ */
+export function useSameWrite() {
+  const pending = useRef<{ content: string; write: Write } | null>(null);
+  return useMemo(
+    () => ({
+      for(content: string): Write {
+        if (pending.current?.content !== content) pending.current = { content, write: newWrite() };
+        return pending.current.write;
+      },
+      done() {
+        pending.current = null;
+      },
+    }),
+    [],
+  );
+}
 
 /** How a write ended: taken by the server, refused for now (too many at once), or not taken. */
 export type WriteOutcome = 'sent' | 'busy' | 'failed';

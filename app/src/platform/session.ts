@@ -36,7 +36,7 @@ export const session = {
     update({ lapsed: true, asking: true });
   },
 
-  /** At start: a stored user without a Firebase session is signed out (nothing is asked yet). */
+  /** Before a sign-in gate: a stored user without a Firebase session is signed out (nothing is asked yet). */
   async checkStoredUser(): Promise<void> {
     if ((await keyValueStore.getString('userId')) === null) return;
     if ((await firebaseAuthService.idToken()) === null && !state.lapsed) update({ lapsed: true, asking: false });

@@ -21,12 +21,15 @@ export const createSignInHandles = (): SignInHandles => ({
 /**
  * Handles created with the screen and kept for its lifetime. What the sign-in needs is loaded
  * and started when the screen opens, so the account choice opens within the tap that asks for
- * it (browsers block a popup that comes later).
+ * it (browsers block a popup that comes later); the stored user's session is checked then too,
+ * so that the screen's gate knows whether it still holds.
  */
 export function useSignInHandles(): SignInHandles {
   const [handles] = useState(createSignInHandles);
   useEffect(() => {
-    handles.auth.prepare?.().catch((error: unknown) => console.log('Sign-in not prepared:', String(error)));
+    Promise.all([handles.auth.prepare?.(), session.checkStoredUser()]).catch((error: unknown) =>
+      console.log('Sign-in not prepared:', String(error)),
+    );
   }, [handles]);
   return handles;
 }

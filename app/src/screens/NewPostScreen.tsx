@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Menu, Portal, ThemeProvider } from 'react-na
 
 import type { InnerScreenProps } from '../navigation';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
-import { newIdempotencyKey } from '../network/http';
+import { useSameWrite } from '../network/forum_actions';
 import { openOverlay } from '../platform/back_key';
 import { showToast } from '../platform/notice';
 import { picturePicker } from '../platform/picture_picker';
@@ -12,7 +12,6 @@ import type { PickedPicture, PictureFile, PictureSource } from '../platform/pict
 import { keyValueStore } from '../platform/storage';
 import { createUserCopy, useLoadUser } from '../platform/user_store';
 import { colors, lightDialogTheme, loaderSize } from '../theme';
-import { dateTimeStamp } from '../timestamps';
 import { useDialog } from '../ui/dialog';
 import { GreenButton } from '../ui/green_button';
 import { Screen } from '../ui/screen';
@@ -143,7 +142,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
     if (open.current && upload === uploadNumber.current) setSending('failed');
   };
 
-  const pendingPost = useRef<{ content: string; idempotencyKey: string; postAt: string } | null>(null);
+  const postWrite = useSameWrite();
 
   const _upload = async () => {
     const upload = ++uploadNumber.current;
@@ -160,11 +159,9 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
     }
     console.log('picture data lengths:', fields.map((f) => (f === emptySlot ? 'null' : f.data.length)).join(', '));
     // Sent again unchanged (after a failure), it is the same post: the same key and time stamp.
-    const content = JSON.stringify([title, description, category, pickNumber.current]);
-    if (pendingPost.current?.content !== content) {
-      pendingPost.current = { content, idempotencyKey: newIdempotencyKey(), postAt: dateTimeStamp() };
-    }
-    const { idempotencyKey, postAt } = pendingPost.current;
+    const { idempotencyKey, at: postAt } = postWrite.for(
+      JSON.stringify([title, description, category, pickNumber.current]),
+    );
     _onLoading();
     try {
       const userId = await keyValueStore.getString('userId');

@@ -52,12 +52,16 @@ export function ForumScreen() {
   const rebuild = useCallback(() => setBuilds((n) => n + 1), []);
   const posts = useRequestPerBuild(_getPost, loaded + builds);
 
-  // loadData: a stored user rebuilds the feed; without one the sign-in starts.
+  // loadData: a stored user whose session holds rebuilds the feed; otherwise the sign-in starts.
   useEffect(() => {
-    void keyValueStore.getString('userId').then((userId) => {
-      if (session.needsSignIn(userId)) void _signIn1(screenContext, rebuild);
-      else rebuild();
-    });
+    void session
+      .checkStoredUser()
+      .catch((error: unknown) => console.log('Sign-in not checked:', String(error)))
+      .then(() => keyValueStore.getString('userId'))
+      .then((userId) => {
+        if (session.needsSignIn(userId)) void _signIn1(screenContext, rebuild);
+        else rebuild();
+      });
   }, [rebuild]);
 
   // The screens opened from the feed refresh it when they close.

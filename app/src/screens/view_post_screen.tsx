@@ -15,11 +15,10 @@ import type { InnerScreenProps } from '../navigation';
 import { viewComment, viewPost, type PostView } from '../network/api';
 import {
   BUSY_LINE,
-  newWrite,
   sendPostComment,
   sendPostLike,
+  useSameWrite,
   type LikeStatus,
-  type Write,
   type WriteOutcome,
 } from '../network/forum_actions';
 import { useRequestPerBuild } from '../network/use_request';
@@ -166,8 +165,7 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
   const [entryNote, setEntryNote] = useState<string | null>(null);
   const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(completion.current ?? undefined), []);
-  // The text being sent and its write: sent again unchanged, it is the same comment.
-  const pending = useRef<{ text: string; write: Write } | null>(null);
+  const commentWrite = useSameWrite();
 
   const openAlertBox = () => {
     setEntryNote(null);
@@ -176,9 +174,8 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
   const closeEntry = useCallback(() => setEntryOpen(false), []);
 
   const insertPostComment = async (): Promise<WriteOutcome> => {
-    if (pending.current?.text !== commentText) pending.current = { text: commentText, write: newWrite() };
-    const outcome = await sendPostComment(postId, commentText, pending.current.write);
-    if (outcome === 'sent') pending.current = null;
+    const outcome = await sendPostComment(postId, commentText, commentWrite.for(commentText));
+    if (outcome === 'sent') commentWrite.done();
     return outcome;
   };
 
