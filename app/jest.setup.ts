@@ -11,6 +11,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // The test runtime's fetch is a stand-in without a network; tests that talk to a real local
 // server use Node's HTTP client, as a phone or browser would use its own.
+// The HTTP client reports each request's timing to the runtime, which the test runtime lacks
+// (it looks the function up once, when it loads).
+if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming !== 'function') {
+  Object.assign(performance, { markResourceTiming: () => {} });
+}
 globalThis.fetch = require('undici').fetch;
 
 // Firebase Authentication talks to Google or the emulator: tests have no Firebase user unless
@@ -23,4 +28,10 @@ jest.mock('./src/platform/firebase_auth', () => ({
     idToken: () => require('./test/firebase_session').storedUserToken(),
   },
   firebaseGoogleProvider: { signIn: async () => null },
+}));
+
+// The device's network status, switched by the tests (test/connectivity.ts).
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: require('./test/connectivity').netInfoStandIn,
 }));

@@ -1,21 +1,24 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParams } from './navigation';
-import { AccountChooserHost } from './platform/account_chooser';
-import { NoticeHost, ToastHost } from './platform/notice';
-import { deliveryQueue } from './network/delivery_queue';
+import { AccountChooserHost } from './ui/account_chooser';
+import { NoticeHost, ToastHost } from './ui/notice';
 import { initFirebase } from './platform/firebase';
-import { loadIconFont } from './platform/icon_font';
+import { loadIconFont } from './ui/icon_font';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
+import { deliveryQueue } from './state/delivery_queue';
+import { createCachePersister, createQueryClient, persistOptions } from './state/query_client';
 import { colors, paperTheme } from './theme';
 import { PaperIcon } from './ui/icon';
+import { OverlayHost } from './ui/overlay_host';
 
 const Root = createNativeStackNavigator<RootStackParams>();
 
@@ -24,18 +27,47 @@ const paperSettings = { icon: PaperIcon };
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
-/** What every screen runs inside: the theme, dialogs, notices, the account chooser and toasts. */
+/** The cache of server replies, kept on the device, for as long as the app's root is up. */
+function ServerState({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  const [cache] = useState(createCachePersister);
+  // Gone with the root: nothing more is kept, and the cache's timers stop.
+  useEffect(
+    () => () => {
+      cache.close();
+      client.clear();
+    },
+    [cache, client],
+  );
+  return (
+    <PersistQueryClientProvider client={client} persistOptions={persistOptions(cache.persister)}>
+      {children}
+    </PersistQueryClientProvider>
+  );
+}
+
+/** What every screen runs inside: the server state, the theme, dialogs, notices, the account chooser and toasts. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
+    <ServerState>
+      <AppChrome>{children}</AppChrome>
+    </ServerState>
+  );
+}
+
+function AppChrome({ children }: { children: ReactNode }) {
+  return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
-          {children}
-        </NavigationContainer>
-        <NoticeHost />
-        <AccountChooserHost />
-      </PaperProvider>
-      <ToastHost />
+      <OverlayHost>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trellin' }}>
+            {children}
+          </NavigationContainer>
+          <NoticeHost />
+          <AccountChooserHost />
+        </PaperProvider>
+        <ToastHost />
+      </OverlayHost>
     </SafeAreaProvider>
   );
 }

@@ -43,6 +43,8 @@ export const colors = {
   waitingText: '#5B6978',
   /** Hints in entry fields: white at 70 percent. */
   hint: 'rgba(255, 255, 255, 0.7)',
+  /** The line that says the device is offline. */
+  offlineLine: '#424242',
   /** Black at alpha 31 of 255: the loader's centre dot. */
   loaderCentre: 'rgba(0, 0, 0, 0.1216)',
 } as const;

@@ -8,7 +8,7 @@ import { northwindCatalogue, renderMainArea, startContentServer } from './harnes
 jest.mock('../src/platform/google_signin_client', () => ({
   createGoogleSignInClient: () => ({
     signIn: async () => {
-      const account = await require('../src/platform/account_chooser').chooseAccount();
+      const account = await require('../src/ui/account_chooser').chooseAccount();
       return account && { getAuthentication: async () => ({ idToken: 'i', accessToken: null }) };
     },
   }),

@@ -85,9 +85,6 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const failuresLogged = () =>
-  jest.mocked(console.log).mock.calls.filter(([first]) => first === 'Request failed:').length;
-
 const back = () => act(async () => void pressBack());
 
 describe('the companies', () => {
@@ -101,16 +98,15 @@ describe('the companies', () => {
   });
 
   test.each([
-    ['an empty list shows no cards and no indicator', { data: [] }, false],
-    ['a reply without "data" leaves the indicator up', { status: 'true' }, true],
-  ])('%s', async (_what, reply, waiting) => {
+    ['an empty list says so, with no cards and no indicator', { data: [] }, false],
+    ['a reply without "data" shows the failure with RETRY, not an endless indicator', { status: 'true' }, true],
+  ])('%s', async (_what, reply, failed) => {
     categoryReply = reply;
     await renderMainArea();
     await waitFor(() => expect(server.sent('ppGetCategory.php')).toHaveLength(2));
-    // Both replies handled: shown, or logged as failed.
-    if (waiting) await waitFor(() => expect(failuresLogged()).toBe(2));
-    else await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
-    expect(screen.queryByTestId('loader') !== null).toBe(waiting);
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(screen.queryByTestId('read-retry') !== null).toBe(failed);
+    expect(screen.queryByText('No companies yet') !== null).toBe(!failed);
     expect(screen.queryByTestId(/^category-card-/)).toBeNull();
   });
 

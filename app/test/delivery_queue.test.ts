@@ -1,4 +1,4 @@
-import { createDeliveryQueue, type RecordOperation } from '../src/network/delivery_queue';
+import { createDeliveryQueue, type RecordOperation } from '../src/state/delivery_queue';
 import type { FormFields, Reply } from '../src/network/http';
 
 /** A request as the fake server saw it, with the means to answer it. */
@@ -137,6 +137,26 @@ test('failures are sent again with growing pauses until acknowledged; a refusal 
   requests[4]!.reply(400, '{"status":"false","message":"missing userId"}');
   await jest.advanceTimersByTimeAsync(60_000);
   expect(requests).toHaveLength(5);
+  expect(queue.size).toBe(0);
+});
+
+test('back online, a request pausing between resends goes at once, keeping its key', async () => {
+  const { queue, requests } = setUp();
+  queue.add('insertAnswer', 'q1', '1', answer('q1', 'a'));
+  await settle();
+  requests[0]!.fail();
+  await jest.advanceTimersByTimeAsync(1_000);
+  requests[1]!.fail();
+  await settle();
+  // Now in a pause of 2 s; the network returns after 100 ms.
+  await jest.advanceTimersByTimeAsync(100);
+  expect(requests).toHaveLength(2);
+  queue.wake();
+  await settle();
+  expect(requests).toHaveLength(3);
+  expect(requests[2]!.idempotencyKey).toBe(requests[0]!.idempotencyKey);
+  requests[2]!.reply();
+  await settle();
   expect(queue.size).toBe(0);
 });
 

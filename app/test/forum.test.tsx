@@ -199,18 +199,19 @@ describe('the feed', () => {
   });
 
   test.each([
-    ['an empty list shows no cards and no indicator', { data: [] }, false],
-    ['a reply without "data" leaves the indicator up', { status: 'true' }, true],
-  ])('%s', async (_what, reply, waiting) => {
+    ['an empty list says "No posts yet", with no cards and no indicator', { data: [] }, false],
+    ['a reply without "data" shows the failure with RETRY, not an endless indicator', { status: 'true' }, true],
+  ])('%s', async (_what, reply, failed) => {
     await storeSignedInUser();
     feedReply = () => reply;
     await renderMainArea();
     await fireEvent.press(screen.getByTestId('tab-Forum'));
     await waitFor(() => expect(feedRequests()).toBeGreaterThanOrEqual(2));
     await waitFor(() => expect(log).toHaveBeenCalledWith('getPost', JSON.stringify(reply)));
-    await act(async () => {});
-    expect(screen.queryByTestId('loader') !== null).toBe(waiting);
-    expect(screen.queryByTestId('forum-feed') !== null).toBe(!waiting);
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(screen.queryByTestId('read-retry') !== null).toBe(failed);
+    expect(screen.queryByText('No posts yet') !== null).toBe(!failed);
+    expect(screen.queryByTestId('forum-feed') !== null).toBe(!failed);
     expect(screen.queryByTestId(/^post-card-/)).toBeNull();
   });
 
@@ -338,12 +339,12 @@ describe('the feed', () => {
       expect(sent('dfViewPost.php')).toEqual([{ postId: '1', userId: 'null' }]);
     });
 
-    test('a finished sign-in brings the feed for the new user; the header stays until the tab opens again', async () => {
+    test('a finished sign-in brings the feed for the new user, and the header shows the user at once', async () => {
       mockChooser.cancel = false;
       await openForum();
       await waitFor(() => expect(sent('dfGetPost.php').some((f) => f.userId === '6')).toBe(true));
       await waitFor(() => expect(heart('post-2')).toBeSelected());
-      expect(screen.getByTestId('user-header-placeholder')).toBeTruthy();
+      expect(await screen.findByText('  Asha Rao')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('tab-Placement'));
       await fireEvent.press(screen.getByTestId('tab-Forum'));
       expect(await screen.findByText('  Asha Rao')).toBeTruthy();
@@ -370,6 +371,18 @@ describe('the post view', () => {
     await fireEvent.press(heart('view-post'));
     await waitFor(() => expect(sent('dfInsertLike.php')).toHaveLength(1));
     expect(sent('dfViewPost.php')).toEqual([{ postId: '1', userId: '6' }]);
+  });
+
+  test('a post that failed to load is never drawn as an empty post: RETRY brings it', async () => {
+    await storeSignedInUser();
+    postReply = () => undefined;
+    await openPost('1');
+    expect(await screen.findByTestId('read-retry')).toBeTruthy();
+    expect(screen.queryByTestId('view-post-likes')).toBeNull();
+    postReply = (postId) => viewed(postId, { title: 'Loaded at last' });
+    await fireEvent.press(screen.getByTestId('read-retry'));
+    expect(await screen.findByText('Loaded at last')).toBeTruthy();
+    expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']);
   });
 
   test.each([
@@ -462,7 +475,7 @@ describe('the post view', () => {
   });
 
   describe('comments', () => {
-    test('"No Comment Yet" while none have arrived and after a failure; an empty list shows nothing', async () => {
+    test('"No Comment Yet" while none have arrived; an empty list says so; a failure shows RETRY', async () => {
       await storeSignedInUser();
       const slow = later();
       commentsReply = () => slow.reply;
@@ -472,10 +485,11 @@ describe('the post view', () => {
       commentsReply = () => ({ data: [] });
       await waitFor(() => expect(screen.queryByText('No Comment Yet')).toBeNull());
       expect(screen.queryByTestId(/^comment-\d/)).toBeNull();
+      expect(screen.getByText('No comments yet')).toBeTruthy();
 
       commentsReply = () => ({ status: 'true' });
       await fireEvent.press(heart('view-post'));
-      expect(await screen.findByText('No Comment Yet')).toBeTruthy();
+      expect(await screen.findByTestId('read-retry')).toBeTruthy();
     });
 
     test('"Done" with nothing written shows the toast and keeps the dialog; the back key closes it', async () => {

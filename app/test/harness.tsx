@@ -19,12 +19,16 @@ export class WithStatus {
   ) {}
 }
 
+/** A route's reply that is no reply: the connection is cut, as when the network goes. */
+export const DROP = Symbol('drop');
+
 /** A real local server that answers the app's requests from `routes`, and the app pointed at it. */
 export async function startContentServer(routes: Routes) {
   const server = await startRecordingServer(async (request: Recorded) => {
     const script = request.url.split('/').pop() ?? '';
     const reply: unknown = await routes[script]?.(new URLSearchParams(request.body));
     if (reply === undefined) return { status: 500, body: '<html>server error</html>', contentType: 'text/html' };
+    if (reply === DROP) return { body: '', drop: true };
     if (reply instanceof WithStatus) return { status: reply.status, body: JSON.stringify(reply.body) };
     return { body: JSON.stringify(reply) };
   });

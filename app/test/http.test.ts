@@ -384,11 +384,11 @@ test('only the "Accept" operations percent-encode their address as a URI', async
 
 describe('a lapsed sign-in: the 401 asks to sign in again, and the write waits for it', () => {
   let http: typeof import('../src/network/http');
-  let session: typeof import('../src/platform/session').session;
+  let session: typeof import('../src/state/session').session;
   let store: typeof import('../src/platform/storage').keyValueStore;
   beforeAll(() => {
     http = require('../src/network/http');
-    session = require('../src/platform/session').session;
+    session = require('../src/state/session').session;
     store = require('../src/platform/storage').keyValueStore;
   });
   beforeEach(async () => {

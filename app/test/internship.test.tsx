@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { readDetails, refusalLine, type RequestView } from '../src/screens/internship_screen';
+import { readDetails, refusalLine, type RequestView } from '../src/state/internship';
+import { NOT_LOADED } from '../src/state/reads';
 import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser, WithStatus } from './harness';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in.
@@ -102,16 +103,38 @@ describe('opening the tab', () => {
     expect(detailsSent()[0]?.get('userId')).toBe('6');
   });
 
-  test.each([
-    ['an empty list', { data: [] }, ['getDomain', '{"data":[]}']],
-    ['a failed request', undefined, ['getDomain failed:', expect.any(String)]],
-  ])('%s of domains keeps the loading indicator, whatever the state', async (_what, reply, logged) => {
-    domainReply = reply;
+  test('an empty list of domains keeps the loading indicator, whatever the state', async () => {
+    domainReply = { data: [] };
     await openTab();
     await repliesRead(1);
-    await waitFor(() => expect(log).toHaveBeenCalledWith(...logged));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('getDomain', '{"data":[]}'));
     expect(screen.getByTestId('loader')).toBeTruthy();
     expect(screen.queryByTestId('internship-form')).toBeNull();
+  });
+
+  test('a failed request of domains shows the failure with RETRY; RETRY waits with the loader, then shows the form', async () => {
+    domainReply = undefined;
+    await openTab();
+    const failure = await screen.findByTestId('read-failed');
+    expect(within(failure).getByText(NOT_LOADED)).toBeTruthy();
+    await repliesRead(1);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.queryByTestId('internship-form')).toBeNull();
+
+    let answer = () => {};
+    domainReply = new Promise((resolve) => (answer = () => resolve({ data: WITH_FIRST })));
+    try {
+      await fireEvent.press(within(failure).getByTestId('read-retry'));
+      expect(await screen.findByTestId('loader')).toBeTruthy();
+      expect(screen.queryByTestId('read-failed')).toBeNull();
+    } finally {
+      await act(async () => answer());
+    }
+    expect(await screen.findByTestId('internship-form')).toBeTruthy();
+    expect(screen.getByText('Web Development')).toBeTruthy();
+    // RETRY asks for the domains again and for nothing else.
+    expect(server.sent('ppGetInternShipDomain.php')).toHaveLength(2);
+    expect(detailsSent()).toHaveLength(1);
   });
 
   test('a failed details request leaves the body empty under the top bar', async () => {
@@ -231,8 +254,8 @@ describe('the form', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem('userImage')).toBe('http://p/a.png'));
     expect(server.sent('userLogin.php')).toHaveLength(1);
     expect(detailsSent()).toHaveLength(1);
-    // The screen was not reloaded: the header still shows nobody, the form stays.
-    expect(screen.getByTestId('user-header-placeholder')).toBeTruthy();
+    // The header shows the user at once; the form stays.
+    expect(await screen.findByText('  Asha Rao')).toBeTruthy();
     expect(screen.getByTestId('internship-form')).toBeTruthy();
 
     // The next press applies as the signed-in user; the reply names the new state.

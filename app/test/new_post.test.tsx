@@ -296,6 +296,24 @@ describe('a post that fails', () => {
     await waitFor(() => expect(screen.queryByTestId('new-post-screen')).toBeNull());
     expect(screen.queryByTestId('waiting-dialog')).toBeNull();
   });
+
+  test('a tap outside leaves the waiting dialog up; Back closes it, and the post still goes', async () => {
+    replyHeld = new Promise<void>((r) => (releaseReply = r));
+    await openComposer();
+    await typeTitle('Slow network');
+    await fireEvent.press(screen.getByTestId('post-submit'));
+    await fireEvent.press(await screen.findByTestId('waiting-dialog-backdrop'));
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+
+    await back();
+    expect(screen.queryByTestId('waiting-dialog')).toBeNull();
+    // One Back, one step: the composer is still open.
+    expect(screen.getByTestId('new-post-screen')).toBeTruthy();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    await act(async () => releaseReply());
+    await waitFor(() => expect(screen.queryByTestId('new-post-screen')).toBeNull());
+    expect(posts()).toHaveLength(1);
+  });
 });
 
 test('a file name is the part of its path after the last "/"', () => {

@@ -40,7 +40,7 @@ test.each([
 ])('%s', async (_name, prepared, callsWithinTheTap) => {
   const sdk = freshSdk();
   if (prepared) await sdk.firebaseAuth();
-  const { signIn } = require('../src/platform/signin') as typeof import('../src/platform/signin');
+  const { signIn } = require('../src/state/sign_in') as typeof import('../src/state/sign_in');
   const google = { signIn: async () => (await sdk.googlePopupTokens()) && null };
   const lastStep = jest.fn();
   const flow = signIn(

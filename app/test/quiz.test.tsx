@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { deliveryQueue } from '../src/network/delivery_queue';
+import { deliveryQueue } from '../src/state/delivery_queue';
+import { NOT_LOADED } from '../src/state/reads';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
 import { ProgressBar } from '../src/util/progress_bar';
@@ -263,12 +264,24 @@ describe('the result', () => {
     }
   });
 
-  test('a failed answer list shows its error as one line and records nothing', async () => {
+  test('a failed answer list says so in plain words with RETRY, and records nothing', async () => {
     answersReply = { status: 'true' };
     await finishShortPaper();
-    expect(await screen.findByText(/"data"/)).toBeTruthy();
+    expect(await screen.findByTestId('read-failed')).toHaveTextContent(`${NOT_LOADED}RETRY`);
+    expect(screen.queryByText(/"data"/)).toBeNull();
     expect(recorded('2')).toHaveLength(0);
     expect(server.sent('ppInsertUserMark.php')).toHaveLength(0);
+  });
+
+  test('RETRY after a failed answer list reads it again, then records the verdicts and the marks once', async () => {
+    answersReply = { status: 'true' };
+    await finishShortPaper();
+    const retry = await screen.findByTestId('read-retry');
+    answersReply = { data: [answer(1, 'Paris', 'Paris')] };
+    await fireEvent.press(retry);
+    expect(await screen.findByText('Completed Successfully')).toBeTruthy();
+    await waitFor(() => expect(server.sent('ppInsertUserMark.php')).toHaveLength(1));
+    expect(server.sent('ppGetUserAnswer.php')).toHaveLength(2);
   });
 
   test('the review colours each answer; the back keys return to the result, then a fresh shell', async () => {
@@ -373,7 +386,7 @@ describe('no chosen answer is lost', () => {
 });
 
 test('a stored user without a Firebase session is signed in again by the start button, not let in', async () => {
-  const { session } = require('../src/platform/session') as typeof import('../src/platform/session');
+  const { session } = require('../src/state/session') as typeof import('../src/state/session');
   const { firebaseAuthService } =
     require('../src/platform/firebase_auth') as typeof import('../src/platform/firebase_auth');
   // Firebase has no user any more, as after the end of the user's session.

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Recorded = Readonly<{ method: string; url: string; headers: IncomingHttpHeaders; body: string }>;
-type Reply = { status?: number; body: string; contentType?: string; headers?: Record<string, string> };
+type Reply = { status?: number; body: string; contentType?: string; headers?: Record<string, string>; drop?: boolean };
 /** An answer now, or later (a promise), as a slow server gives it. */
 type Responder = (request: Recorded) => Reply | Promise<Reply>;
 
@@ -22,6 +22,8 @@ export async function startRecordingServer(respond: Responder = () => ({ body: '
       };
       requests.push(recorded);
       void Promise.resolve(responder(recorded)).then((reply) => {
+        // A connection lost on the way: no reply at all.
+        if (reply.drop) return void req.socket.destroy();
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? 'application/json',
           ...reply.headers,

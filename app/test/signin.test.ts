@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FirebaseAuthService } from '../src/platform/firebase_auth';
 import type { GoogleSignInClient } from '../src/platform/google_account';
-import { signIn, type SignInHandles } from '../src/platform/signin';
+import { signIn, type SignInHandles } from '../src/state/sign_in';
 import { startContentServer } from './harness';
 
 type Login = Record<string, unknown>;

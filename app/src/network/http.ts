@@ -1,5 +1,5 @@
 import { firebaseAuthService } from '../platform/firebase_auth';
-import { session } from '../platform/session';
+import { session } from '../state/session';
 import { keyValueStore } from '../platform/storage';
 import { AppConfig, type Operation, type OperationName } from './appconfig';
 

@@ -5,23 +5,34 @@ import { BackHandler, Platform, type NativeEventSubscription } from 'react-nativ
 /** Returns true when it took care of the back press; false passes it to the next handler. */
 export type BackHandlerFn = () => boolean;
 
-/** The open overlays (dialogs, sheets, the account chooser), the topmost last. */
-const overlays: (() => void)[] = [];
-/** The screens' handlers, the newest last. */
-const handlers: BackHandlerFn[] = [];
+/**
+ * Where back presses go: the overlay host (ui/overlay_host.tsx), which holds the open overlays and
+ * the screens' handlers, hands itself in when it mounts. This module is the device's side only,
+ * the phone's back key and the browser's Back, so it knows nothing of the UI.
+ */
+export type BackDispatcher = Readonly<{
+  /** One back press, one step: the topmost overlay closes; without one, the newest handler that takes it. */
+  press: () => boolean;
+  /** For the registrations made through this module (addBackHandler, openOverlay), which screens import from here. */
+  addHandler: (handler: BackHandlerFn) => () => void;
+  openOverlay: (close: () => void) => () => void;
+  /** Calls `listener` whenever an overlay or a handler comes or goes. */
+  subscribe: (listener: () => void) => () => void;
+}>;
 
-/** One back press, one step: the topmost overlay closes; without one, the newest handler that takes it. */
-function dispatchBackPress(): boolean {
-  const close = overlays[overlays.length - 1];
-  if (close) {
-    close();
-    return true;
-  }
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]?.()) return true;
-  }
-  return false;
+let dispatcher: BackDispatcher | null = null;
+
+/** Sends back presses to `next` from now on; the returned function stops that. */
+export function setBackDispatcher(next: BackDispatcher): () => void {
+  dispatcher = next;
+  const unsubscribe = next.subscribe(listen);
+  return () => {
+    unsubscribe();
+    if (dispatcher === next) dispatcher = null;
+  };
 }
+
+const dispatchBackPress = (): boolean => dispatcher?.press() ?? false;
 
 let subscription: NativeEventSubscription | undefined;
 
@@ -39,20 +50,13 @@ function listen(): void {
   subscription = BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
 }
 
-function register<T>(list: T[], entry: T): () => void {
-  list.push(entry);
-  listen();
-  return () => {
-    const index = list.lastIndexOf(entry);
-    if (index >= 0) list.splice(index, 1);
-  };
-}
+const nothing = () => {};
 
 /** Adds a back-key handler; the returned function removes it. */
-export const addBackHandler = (handler: BackHandlerFn): (() => void) => register(handlers, handler);
+export const addBackHandler = (handler: BackHandlerFn): (() => void) => dispatcher?.addHandler(handler) ?? nothing;
 
 /** Registers an open overlay: Back closes it before anything else. The returned function unregisters it. */
-export const openOverlay = (close: () => void): (() => void) => register(overlays, close);
+export const openOverlay = (close: () => void): (() => void) => dispatcher?.openOverlay(close) ?? nothing;
 
 /** Sends a back press through the overlays and handlers, as the back key does. */
 export const pressBack = dispatchBackPress;
@@ -114,7 +118,10 @@ export function useBackKey(handler: BackHandlerFn): void {
   useFocusEffect(useCallback(() => addBackHandler(handler), [handler]));
 }
 
-/** While `open`, Back runs `close` and goes no further. */
+/**
+ * While `open`, Back runs `close` and goes no further. Dialogs and sheets use the overlay host's
+ * own useOverlay, which also moves the keyboard focus on the web.
+ */
 export function useOverlay(open: boolean, close: () => void): void {
   useEffect(() => (open ? openOverlay(close) : undefined), [open, close]);
 }

@@ -1,7 +1,7 @@
-import { chooseAccount } from './account_chooser';
 import { settings } from '../settings';
 import { firebaseGoogleProvider } from './firebase_auth';
 import type { GoogleSignInClient } from './google_account';
+import { chooseLocalAccount } from './local_accounts';
 
 /**
  * On the web: Google's chooser through Firebase for a real project; with the Auth emulator,
@@ -11,7 +11,7 @@ export function createGoogleSignInClient(): GoogleSignInClient {
   if (!settings.usesAuthEmulator) return firebaseGoogleProvider;
   return {
     async signIn() {
-      const account = await chooseAccount();
+      const account = await chooseLocalAccount();
       if (!account) return null;
       // The emulator takes an unsigned token: the account's claims as JSON.
       const idToken = JSON.stringify({

@@ -1,119 +1,65 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { InnerNavigation } from '../navigation';
-import { getPost } from '../network/api';
-import { BUSY_LINE, sendPostLike, type LikeStatus } from '../network/forum_actions';
-import { useRequestPerBuild } from '../network/use_request';
 import type { Post } from '../object/Post';
-import { createSignInHandles, screenContext, signIn, type SignInContext } from '../platform/signin';
-import { showToast } from '../platform/notice';
-import { session } from '../platform/session';
 import { keyValueStore } from '../platform/storage';
-import { createUserCopy, useLoadUser } from '../platform/user_store';
+import { useFeedHeart } from '../state/forum';
+import { useFeed } from '../state/queries';
+import { session, useSession } from '../state/session';
+import { createSignInHandles, screenContext, signIn, type SignInContext } from '../state/sign_in';
 import { colors } from '../theme';
 import { useForumFonts } from '../ui/forum_fonts';
 import { paperIcon } from '../ui/icon';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
 import { useOneTap } from '../ui/one_tap';
+import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
-import { Waiting } from '../ui/waiting';
-
-const user = createUserCopy();
-
-/** How long the heart waits before a like, and before an unlike, is sent. */
-export const LIKE_DELAY_MS = 1000;
-export const UNLIKE_DELAY_MS = 400;
 
 /** Every card takes this height, the space around it included, so the list never measures. */
 export const CARD_HEIGHT = 240;
 
-/** The feed's sign-in: fresh service handles each time; once the user is stored, the feed is built again. */
-export function _signIn1(context: SignInContext, rebuild: () => void): Promise<string> {
-  return signIn(context, createSignInHandles(), rebuild);
+/** The feed's sign-in: fresh service handles each time; once the user is stored, the feed is asked for again. */
+export function _signIn1(context: SignInContext, refreshFeed: () => void): Promise<string> {
+  return signIn(context, createSignInHandles(), refreshFeed);
 }
 
-/** The feed for the stored user, or for nobody ("null"). */
-async function _getPost(): Promise<Post[]> {
-  const userId = await keyValueStore.getString('userId');
-  return getPost(userId ?? 'null');
-}
-
-/** The forum's home: the posts as cards, each with its heart; the add button opens the composer. */
+/**
+ * The forum's home: the posts as cards, each with its heart; the add button opens the composer.
+ * The feed is asked for when the tab opens, once the user is read, after the sign-in check, and
+ * whenever a screen opened from it closes.
+ */
 export function ForumScreen() {
   const navigation = useNavigation<InnerNavigation>();
   const fontsReady = useForumFonts();
-  const [shownUser, loaded] = useLoadUser(user);
-  const [builds, setBuilds] = useState(0);
-  const rebuild = useCallback(() => setBuilds((n) => n + 1), []);
-  const posts = useRequestPerBuild(_getPost, loaded + builds);
+  const { user, loaded } = useSession();
+  const feed = useFeed(loaded);
+  const { refresh } = feed;
 
-  // loadData: a stored user whose session holds rebuilds the feed; otherwise the sign-in starts.
+  // loadData: a stored user whose session holds gets the feed again; otherwise the sign-in starts.
   useEffect(() => {
     void session
       .checkStoredUser()
       .catch((error: unknown) => console.log('Sign-in not checked:', String(error)))
       .then(() => keyValueStore.getString('userId'))
       .then((userId) => {
-        if (session.needsSignIn(userId)) void _signIn1(screenContext, rebuild);
-        else rebuild();
+        if (session.needsSignIn(userId)) void _signIn1(screenContext, refresh);
+        else refresh();
       });
-  }, [rebuild]);
+  }, [refresh]);
 
-  // The screens opened from the feed refresh it when they close.
-  const returns = useRef(new Set<() => void>());
-  useEffect(() => {
-    const pending = returns.current;
-    return () => pending.forEach((unsubscribe) => unsubscribe());
-  }, []);
-  const onGoBack = useCallback(
-    (result?: unknown) => {
-      console.log('ForumScreen: back from a forum screen, refreshing the feed', result ?? '');
-      rebuild();
-    },
-    [rebuild],
-  );
   const oneTap = useOneTap();
-  const openOnTop = useCallback(
-    (open: () => void) =>
-      oneTap(() => {
-        open();
-        const unsubscribe = navigation.addListener('focus', () => {
-          unsubscribe();
-          returns.current.delete(unsubscribe);
-          onGoBack();
-        });
-        returns.current.add(unsubscribe);
-      })(),
-    [navigation, onGoBack, oneTap],
-  );
-
   const openPost = useCallback(
-    (postId: string) => openOnTop(() => navigation.push('ViewPost', { postId })),
-    [navigation, openOnTop],
+    (postId: string) => oneTap(() => navigation.push('ViewPost', { postId }))(),
+    [navigation, oneTap],
   );
-  const openComposer = () => openOnTop(() => navigation.push('NewPost'));
-
-  // The card stays as it is at the tap; after the wait the feed is requested again and the like
-  // sent, and its reply brings the feed once more with the server's count.
-  const onHeart = useCallback(
-    (post: Post) => {
-      const liked = post.likeStatus === 'true';
-      const status: LikeStatus = liked ? '0' : '1';
-      setTimeout(
-        () => {
-          rebuild();
-          insertPostLike(post.postId, status, rebuild);
-        },
-        liked ? UNLIKE_DELAY_MS : LIKE_DELAY_MS,
-      );
-    },
-    [rebuild],
-  );
+  const openComposer = oneTap(() => navigation.push('NewPost'));
+  const likeAfterWait = useFeedHeart(refresh);
+  const onHeart = useCallback((post: Post) => likeAfterWait(post.postId, post.likeStatus === 'true'), [likeAfterWait]);
 
   const renderItem = useCallback<ListRenderItem<Post>>(
     ({ item }) => <PostCard post={item} onOpen={openPost} onHeart={onHeart} />,
@@ -122,16 +68,20 @@ export function ForumScreen() {
 
   if (!fontsReady) return <Screen testID="forum-screen-loading" />;
   return (
-    <Screen testID="forum-screen" topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}>
+    <Screen testID="forum-screen" topBar={<TopBar title={<UserHeader user={user} />} centred />}>
       <View style={styles.body}>
-        {posts === undefined ? (
-          <Waiting />
+        {/* A failed refresh over the posts shown before (the list's own header would move the cards). */}
+        {feed.data !== undefined ? <FailedLine read={feed} /> : null}
+        {feed.data === undefined ? (
+          <ReadPending read={feed} />
         ) : (
           <FlatList
-            data={posts}
+            data={feed.data}
             keyExtractor={keyOf}
             renderItem={renderItem}
             getItemLayout={itemLayout}
+            refreshControl={pullToRefresh(feed)}
+            ListEmptyComponent={<EmptyLine text="No posts yet" />}
             contentContainerStyle={styles.list}
             testID="forum-feed"
           />
@@ -147,17 +97,6 @@ export function ForumScreen() {
       />
     </Screen>
   );
-}
-
-/**
- * Records a like ("1") or an unlike ("0"); a reply brings the feed again. A server that asks
- * the user to slow down says so.
- */
-function insertPostLike(postId: string, status: LikeStatus, rebuild: () => void): void {
-  void sendPostLike(postId, status).then((outcome) => {
-    if (outcome === 'busy') showToast(BUSY_LINE);
-    if (outcome !== 'failed') rebuild();
-  });
 }
 
 const keyOf = (post: Post) => post.postId;

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { InnerScreenProps } from '../navigation';
-import { QuizService } from '../network/quiz_service';
 import type { Question } from '../object/question';
+import { useQuestions } from '../state/queries';
 import { colors } from '../theme';
 import { useDialog } from '../ui/dialog';
 import { GreenButton } from '../ui/green_button';
@@ -14,26 +14,23 @@ import { Quiz } from './quiz_screen';
 /** Loads a paper's questions, offers a retry when that fails, then shows the player. */
 export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   const { category, subCategory } = route.params;
-  const [questions, setQuestions] = useState<Question[] | null>(null);
+  const read = useQuestions(category, subCategory);
   const [dialog, ask] = useDialog();
 
-  // The fetch step, run when the screen is created. After a failure "Try again" runs it anew;
-  // closing the dialog any other way leaves the spinner.
+  // The questions are fetched when the screen is created; a paper opened before plays at once
+  // from what was kept, and the player keeps the questions it started with.
+  const [questions, setQuestions] = useState<Question[] | null>(null);
+  if (questions === null && read.data !== undefined) setQuestions(read.data);
+
+  // After a failure "Try again" fetches anew; closing the dialog any other way leaves the spinner.
+  const { failedAt, retry } = read;
+  const playing = questions !== null;
   useEffect(() => {
-    const getQuestions = async (): Promise<void> => {
-      const result = await new QuizService().getQuestions(category, subCategory);
-      setQuestions(result);
-      if (result !== null) return;
-      const choice = await ask({
-        title: 'Ooops!',
-        message: 'Something went wrong.',
-        actions: ['Try again'],
-        background: colors.blue,
-      });
-      if (choice === 0) return getQuestions();
-    };
-    void getQuestions();
-  }, [ask, category, subCategory]);
+    if (failedAt === 0 || playing) return;
+    void ask({ title: 'Ooops!', message: 'Something went wrong.', actions: ['Try again'], background: colors.blue }).then(
+      (choice) => choice === 0 && retry(),
+    );
+  }, [ask, failedAt, playing, retry]);
 
   let body;
   // Until a fetch succeeds (also behind the error dialog) the spinner shows.

@@ -2,42 +2,37 @@ import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
-import { getCategory } from '../network/api';
-import { useRequestPerBuild } from '../network/use_request';
-import type { Category } from '../object/category';
-import { createUserCopy, useLoadUser } from '../platform/user_store';
+import { useCategories } from '../state/queries';
+import { useSession } from '../state/session';
 import { colors } from '../theme';
 import { PictureCard } from '../ui/picture_card';
 import { useOneTap } from '../ui/one_tap';
+import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
-import { Waiting } from '../ui/waiting';
-
-const user = createUserCopy();
-
-function _getCategory(): Promise<Category[]> {
-  console.log('HomeScreen: requesting the categories');
-  return getCategory();
-}
 
 /** The "Placement" tab: the companies, each opening its sub-categories. */
 export function HomeScreen() {
   const navigation = useNavigation<InnerNavigation>();
-  const [shownUser, loaded] = useLoadUser(user);
-  const categories = useRequestPerBuild(_getCategory, loaded);
+  const { user, loaded } = useSession();
+  // Asked for when the tab opens, and again once the stored user has been read.
+  const categories = useCategories(loaded);
   const oneTap = useOneTap();
 
   return (
-    <Screen testID="home-screen" topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}>
+    <Screen testID="home-screen" topBar={<TopBar title={<UserHeader user={user} />} centred />}>
       <View style={styles.body}>
         <View style={styles.box}>
-          {categories === undefined ? (
-            <Waiting />
+          {categories.data === undefined ? (
+            <ReadPending read={categories} />
           ) : (
             <FlatList
-              data={categories}
+              data={categories.data}
               keyExtractor={(item, index) => `${item.categoryId}-${index}`}
+              refreshControl={pullToRefresh(categories)}
+              ListHeaderComponent={<FailedLine read={categories} />}
+              ListEmptyComponent={<EmptyLine text="No companies yet" />}
               renderItem={({ item }) => (
                 <PictureCard
                   name={item.categoryName}

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { InnerNavigation, InnerScreenProps, PaperParams } from '../navigation';
-import { signIn, screenContext, useSignInHandles, type SignInContext, type SignInHandles } from '../platform/signin';
-import { session } from '../platform/session';
+import { signIn, screenContext, useSignInHandles, type SignInContext, type SignInHandles } from '../state/sign_in';
+import { session } from '../state/session';
 import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';

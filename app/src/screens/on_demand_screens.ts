@@ -10,4 +10,4 @@ export { ResultScreen } from './result_screen';
 export { TechQuizInstructionScreen } from './techinstrunction_screen';
 export { ViewAnswerScreen } from './view_answer_screen';
 export { ViewPostScreen } from './view_post_screen';
-export { signInAgain } from '../platform/signin';
+export { signInAgain } from '../state/sign_in';

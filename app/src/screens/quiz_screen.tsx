@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerNavigation } from '../navigation';
 import { answerForm } from '../network/api';
-import { answerKey, deliveryQueue } from '../network/delivery_queue';
+import { answerKey, deliveryQueue } from '../state/delivery_queue';
 import type { Question } from '../object/question';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';

@@ -2,15 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerScreenProps } from '../navigation';
-import { answerForm, getAnswer, marksForm } from '../network/api';
-import { answerKey, deliveryQueue, isChosenAnswer } from '../network/delivery_queue';
-import type { Answer } from '../object/answer';
 import { useBackKey } from '../platform/back_key';
 import { keyValueStore } from '../platform/storage';
+import { useAttemptResult } from '../state/attempt';
 import { colors } from '../theme';
-import { dateStamp, timeStamp } from '../timestamps';
 import { GreenButton } from '../ui/green_button';
 import { useOneTap } from '../ui/one_tap';
+import { ProblemLine } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
@@ -18,88 +16,10 @@ import { Waiting } from '../ui/waiting';
 /** After this long waiting for the answers to be saved, the screen says so. */
 const SLOW_SAVE_MS = 4_000;
 
-type Counters = { correct: number; wrong: number; total: number; attempt: number };
-
-/** Right when the recorded answer is exactly the right answer: letter case and spaces count. */
-export const isRight = (answer: Answer) => answer.corrAnswer === answer.userAnswer;
-
 /** The end of a paper: the recorded answers counted, each verdict and the marks recorded. */
 export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) {
   const { username, category } = route.params;
-  const attempt = route.key;
-  const [result, setResult] = useState<{ counters: Counters } | { error: string } | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    const ppId = category.ppId;
-
-    const _getAnswer = async (): Promise<Answer[]> => {
-      const userId = await keyValueStore.getString('userId');
-      return getAnswer(userId, ppId);
-    };
-    const insertAnswerStatus = async (questionId: string, verdict: string) => {
-      const userId = await keyValueStore.getString('userId');
-      const form = answerForm({
-        ppId,
-        userId,
-        questionId,
-        answer: 'null',
-        status: '2',
-        date: 'date',
-        time: 'time',
-        answerStatus: verdict,
-      });
-      deliveryQueue.add('insertAnswer', answerKey(ppId, questionId), ppId, form);
-    };
-    const insertUserMarks = async ({ correct, wrong }: Counters) => {
-      const userId = await keyValueStore.getString('userId');
-      const now = new Date();
-      const form = marksForm({
-        ppId,
-        userId,
-        correctAnswer: String(correct),
-        wrongAnswer: String(wrong),
-        ppMark: String(3 * correct),
-        date: dateStamp(now),
-        time: timeStamp(now),
-      });
-      // One attempt, one screen: its key is this screen's own.
-      deliveryQueue.add('insertMarks', `marks/${ppId}/${attempt}`, ppId, form);
-    };
-    const logFailure = (error: unknown) => console.log('Result request failed:', String(error));
-
-    void (async () => {
-      // Every latest choice of this paper reaches the server before its answers are read back.
-      await deliveryQueue.settled(ppId, isChosenAnswer);
-      if (!open) return;
-      let answers: Answer[];
-      try {
-        answers = await _getAnswer();
-        console.log('answers', JSON.stringify(answers));
-      } catch (error) {
-        if (open) setResult({ error: error instanceof Error ? error.message : String(error) });
-        return;
-      }
-      if (!open) return;
-      const counters: Counters = { correct: 0, wrong: 0, total: 0, attempt: 0 };
-      for (const answer of answers) {
-        if (isRight(answer)) {
-          counters.correct += 1;
-          insertAnswerStatus(answer.questionId, '1').catch(logFailure);
-        } else {
-          counters.wrong += 1;
-          insertAnswerStatus(answer.questionId, '0').catch(logFailure);
-        }
-        counters.attempt += 1;
-      }
-      insertUserMarks(counters).catch(logFailure);
-      counters.total = answers.length;
-      setResult({ counters });
-    })();
-    return () => {
-      open = false;
-    };
-  }, [category.ppId, attempt]);
+  const [result, retry] = useAttemptResult(category.ppId, route.key);
 
   // A plain word when saving the answers takes a while.
   const [slow, setSlow] = useState(false);
@@ -134,7 +54,8 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
         ) : null}
       </View>
     );
-  else if ('error' in result) body = <Text style={styles.error}>{result.error}</Text>;
+  else if ('problem' in result)
+    body = <ProblemLine problem={result.problem} onRetry={retry} />;
   else {
     const { total, attempt, correct, wrong } = result.counters;
     body = (
@@ -183,5 +104,4 @@ const styles = StyleSheet.create({
   countValue: { color: colors.white, fontSize: 15 },
   fill: { flex: 1 },
   saving: { color: colors.white, fontSize: 15, textAlign: 'center', padding: 16 },
-  error: { color: colors.white, fontSize: 15, padding: 16 },
 });

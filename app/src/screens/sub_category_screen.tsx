@@ -1,25 +1,20 @@
-import { useCallback } from 'react';
 import { FlatList } from 'react-native';
 
 import type { InnerScreenProps } from '../navigation';
-import { getSubCategory } from '../network/api';
-import { useRequestPerBuild } from '../network/use_request';
-import { createUserCopy, useLoadUser } from '../platform/user_store';
+import { useSubCategories } from '../state/queries';
+import { useSession } from '../state/session';
 import { usePaperPicker } from '../ui/paper_picker_sheet';
 import { PictureCard } from '../ui/picture_card';
+import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
-import { Waiting } from '../ui/waiting';
-
-const user = createUserCopy();
 
 /** One company's sub-categories; a tap opens the picker of its papers. */
 export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCategory'>) {
   const { categoryId } = route.params;
-  const [shownUser, loaded] = useLoadUser(user);
-  const request = useCallback(() => getSubCategory(categoryId), [categoryId]);
-  const subCategories = useRequestPerBuild(request, loaded);
+  const { user, loaded } = useSession();
+  const subCategories = useSubCategories(categoryId, loaded);
   const [sheet, ppIdBottomSheet] = usePaperPicker((subCategory, category) =>
     navigation.push('Instruction', { subCategory, category }),
   );
@@ -27,15 +22,18 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
   return (
     <Screen
       testID="sub-category-screen"
-      topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}
+      topBar={<TopBar title={<UserHeader user={user} />} centred />}
       overlay={sheet}
     >
-      {subCategories === undefined ? (
-        <Waiting />
+      {subCategories.data === undefined ? (
+        <ReadPending read={subCategories} />
       ) : (
         <FlatList
-          data={subCategories}
+          data={subCategories.data}
           keyExtractor={(item, index) => `${item.subCategoryId}-${index}`}
+          refreshControl={pullToRefresh(subCategories)}
+          ListHeaderComponent={<FailedLine read={subCategories} />}
+          ListEmptyComponent={<EmptyLine text="No sub-categories yet" />}
           renderItem={({ item }) => (
             <PictureCard
               name={item.subCategoryName}

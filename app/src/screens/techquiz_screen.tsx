@@ -2,28 +2,25 @@ import { useNavigation } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
-import { getSubCategory } from '../network/api';
-import { useRequestPerBuild } from '../network/use_request';
-import { createUserCopy, useLoadUser } from '../platform/user_store';
+import { useSubCategories } from '../state/queries';
+import { useSession } from '../state/session';
 import { colors } from '../theme';
 import { NetworkImage } from '../ui/network_image';
 import { usePaperPicker } from '../ui/paper_picker_sheet';
+import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
-import { Waiting } from '../ui/waiting';
 
 /** The tech-quiz subjects are the sub-categories of this one category. */
 const TECH_QUIZ_CATEGORY = '7';
 
-const user = createUserCopy();
-const getSubjects = () => getSubCategory(TECH_QUIZ_CATEGORY);
 
 /** The "TechQuiz" tab: the subjects as pictures; a tap opens the picker of their papers. */
 export function TechQuizScreen() {
   const navigation = useNavigation<InnerNavigation>();
-  const [shownUser, loaded] = useLoadUser(user);
-  const subjects = useRequestPerBuild(getSubjects, loaded);
+  const { user, loaded } = useSession();
+  const subjects = useSubCategories(TECH_QUIZ_CATEGORY, loaded);
   const [sheet, ppIdBottomSheet] = usePaperPicker((subCategory, category) =>
     navigation.push('TechQuizInstruction', { subCategory, category }),
   );
@@ -31,14 +28,17 @@ export function TechQuizScreen() {
   return (
     <Screen
       testID="techquiz-screen"
-      topBar={<TopBar title={<UserHeader user={shownUser} />} centred />}
+      topBar={<TopBar title={<UserHeader user={user} />} centred />}
       overlay={sheet}
     >
-      {subjects === undefined ? (
-        <Waiting />
+      {subjects.data === undefined ? (
+        <ReadPending read={subjects} />
       ) : (
         <FlatList
-          data={subjects}
+          data={subjects.data}
+          refreshControl={pullToRefresh(subjects)}
+          ListHeaderComponent={<FailedLine read={subjects} />}
+          ListEmptyComponent={<EmptyLine text="No subjects yet" />}
           keyExtractor={(item, index) => `${item.subCategoryId}-${index}`}
           renderItem={({ item }) => (
             <Pressable

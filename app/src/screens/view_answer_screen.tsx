@@ -1,18 +1,17 @@
-import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { InnerScreenProps } from '../navigation';
-import { getAnswer } from '../network/api';
-import { useRequestPerBuild } from '../network/use_request';
-import { keyValueStore } from '../platform/storage';
+import { isRightAnswer } from '../object/answer';
+import { useAnswers } from '../state/queries';
+import { useSessionState } from '../state/session';
 import { colors } from '../theme';
+import { EmptyLine, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
-import { Waiting } from '../ui/waiting';
 
 /** Light green for a right answer, red for a wrong one: exact text, case and spaces count. */
 export const getColor = (_position: number, corrAnswer: string, userAnswer: string): string =>
-  corrAnswer === userAnswer ? colors.lightGreen : colors.red;
+  isRightAnswer({ corrAnswer, userAnswer }) ? colors.lightGreen : colors.red;
 
 /** One answer of a card; what its colour says is in its spoken label too. */
 function AnswerButton({
@@ -42,20 +41,20 @@ function AnswerButton({
 /** The answers of one paper, question by question, beside the right ones. */
 export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAnswer'>) {
   const { ppId } = route.params.category;
-  const _getAnswer = useCallback(async () => getAnswer(await keyValueStore.getString('userId'), ppId), [ppId]);
-  const answers = useRequestPerBuild(_getAnswer, 0);
+  const answers = useAnswers(useSessionState().user.userId, ppId);
 
   return (
     <Screen
       testID="view-answer-screen"
       topBar={<TopBar title="Review Answer" centred onBack={() => navigation.goBack()} />}
     >
-      {answers === undefined ? (
-        <Waiting />
+      {answers.data === undefined ? (
+        <ReadPending read={answers} />
       ) : (
         <FlatList
           style={styles.list}
-          data={answers}
+          data={answers.data}
+          ListEmptyComponent={<EmptyLine text="No answers yet" />}
           keyExtractor={(item, index) => `${item.questionId}-${index}`}
           renderItem={({ item, index }) => (
             <View style={styles.card} testID={`review-card-${index + 1}`}>
@@ -70,7 +69,7 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
               <AnswerButton
                 label={item.userAnswer}
                 color={getColor(index, item.corrAnswer, item.userAnswer)}
-                spoken={item.corrAnswer === item.userAnswer ? 'Your answer, right' : 'Your answer, wrong'}
+                spoken={isRightAnswer(item) ? 'Your answer, right' : 'Your answer, wrong'}
                 testID={`review-user-${index + 1}`}
               />
             </View>

@@ -1,9 +1,37 @@
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
-import { useOverlay } from '../platform/back_key';
 import { colors, lightDialogTheme } from '../theme';
+import { useOverlay } from './overlay_host';
+
+/**
+ * A dialog's own element, the toolkit dialog's one child: the modal that screen readers and the
+ * keyboard see, which takes the focus through `frameRef` (the ref of useOverlay). The toolkit
+ * gives a dialog's first child a top margin, through `style`: here the frame takes it.
+ */
+export function DialogFrame({
+  label,
+  frameRef,
+  style,
+  children,
+}: {
+  label?: string;
+  frameRef: (element: unknown) => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View ref={frameRef} role="dialog" aria-modal aria-label={label} tabIndex={-1} style={style}>
+      {children}
+    </View>
+  );
+}
+
+/** A dialog's title, first in its frame: the frame has the top margin the title had as the first child. */
+export function DialogTitle({ style, children }: { style?: StyleProp<TextStyle>; children: ReactNode }) {
+  return <Dialog.Title style={[styles.title, style]}>{children}</Dialog.Title>;
+}
 
 type Question = Readonly<{
   title: string;
@@ -42,7 +70,7 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
   }, []);
 
   // While it is open the back key closes it.
-  useOverlay(
+  const frame = useOverlay(
     question !== null,
     useCallback(() => answer(null), [answer]),
   );
@@ -58,23 +86,25 @@ export function useDialog(): [dialog: ReactElement, ask: (q: Question) => Promis
           onDismiss={() => answer(null)}
           style={question?.background ? { backgroundColor: question.background } : undefined}
         >
-          <Dialog.Title style={onDark && { color: colors.white }}>{question?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={onDark && { color: colors.white }}>{question?.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {question?.actions.map((label, index) => (
-              <Button
-                key={label}
-                onPress={() => answer(index)}
-                textColor={onDark ? colors.white : undefined}
-                accessibilityLabel={label}
-                testID={`dialog-${label.toLowerCase().replace(/\s+/g, '-')}`}
-              >
-                {label}
-              </Button>
-            ))}
-          </Dialog.Actions>
+          <DialogFrame label={question?.title} frameRef={frame}>
+            <DialogTitle style={onDark && { color: colors.white }}>{question?.title}</DialogTitle>
+            <Dialog.Content>
+              <Text style={onDark && { color: colors.white }}>{question?.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {question?.actions.map((label, index) => (
+                <Button
+                  key={label}
+                  onPress={() => answer(index)}
+                  textColor={onDark ? colors.white : undefined}
+                  accessibilityLabel={label}
+                  testID={`dialog-${label.toLowerCase().replace(/\s+/g, '-')}`}
+                >
+                  {label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </ThemeProvider>
     </Portal>
@@ -99,22 +129,28 @@ const stayOpen = () => {};
 
 /**
  * A modal dialog on the light dialog theme. With `onDismiss`, a tap outside and the back key
- * close it; without, neither does.
+ * close it; without, a tap outside does not, and Back runs `onBack` if given. `label` names it
+ * for screen readers.
  */
 export function ModalDialog({
   visible,
   onDismiss,
+  onBack,
+  label,
   style,
   testID,
   children,
 }: {
   visible: boolean;
   onDismiss?: () => void;
+  /** What Back does when a tap outside does nothing (no `onDismiss`). */
+  onBack?: () => void;
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
-  useOverlay(visible, onDismiss ?? stayOpen);
+  const frame = useOverlay(visible, onDismiss ?? onBack ?? stayOpen);
   return (
     <Portal>
       <ThemeProvider theme={lightDialogTheme}>
@@ -125,8 +161,10 @@ export function ModalDialog({
           style={style}
           testID={testID}
         >
-          {/* One child, so the dialog adds no top margin of its own: the content sets its spacing. */}
-          <View style={styles.content}>{children}</View>
+          {/* No top margin from the dialog: the content sets its spacing. */}
+          <DialogFrame label={label} frameRef={frame} style={styles.content}>
+            {children}
+          </DialogFrame>
         </Dialog>
       </ThemeProvider>
     </Portal>
@@ -135,4 +173,5 @@ export function ModalDialog({
 
 const styles = StyleSheet.create({
   content: { marginTop: 0 },
+  title: { marginTop: 0 },
 });

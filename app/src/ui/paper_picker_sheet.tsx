@@ -1,16 +1,15 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getQuiz } from '../network/api';
-import { useRequestPerBuild } from '../network/use_request';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { openOverlay } from '../platform/back_key';
+import { usePapers } from '../state/queries';
 import { colors } from '../theme';
 import { useOneTap } from './one_tap';
+import { useOverlay } from './overlay_host';
+import { EmptyLine, ReadPending } from './read_state';
 import { useBottomInset } from './screen';
-import { Waiting } from './waiting';
 
 type Props = {
   subCategory: SubCategory;
@@ -52,16 +51,11 @@ export function usePaperPicker(
  * back key closes it.
  */
 export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
-  const request = useCallback(async () => {
-    const papers = await getQuiz(subCategory.subCategoryId);
-    console.log('papers of', subCategory.subCategoryId, JSON.stringify(papers));
-    return papers;
-  }, [subCategory.subCategoryId]);
-  const papers = useRequestPerBuild(request, 0);
+  const papers = usePapers(subCategory.subCategoryId);
   const bottom = useBottomInset();
 
   // Back closes the sheet while its screen is the one shown; a screen opened from it comes first.
-  useFocusEffect(useCallback(() => openOverlay(onClose), [onClose]));
+  const sheet = useOverlay(useIsFocused(), onClose);
 
   const [drag] = useState(() => new Animated.Value(0));
   const responder = useMemo(
@@ -87,21 +81,26 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
         testID="paper-picker-backdrop"
       />
       <Animated.View
+        ref={sheet}
         style={[
           styles.sheet,
           { height: SHEET_HEIGHT + bottom, paddingBottom: 16 + bottom, transform: [{ translateY: drag }] },
         ]}
+        role="dialog"
         aria-modal
+        tabIndex={-1}
         accessibilityLabel={`The papers of ${subCategory.subCategoryName}`}
         {...responder.panHandlers}
       >
         <Text style={styles.title}>{subCategory.subCategoryName}</Text>
         <View style={styles.papers}>
-          {papers === undefined ? (
-            <Waiting light />
+          {papers.data === undefined ? (
+            <ReadPending read={papers} light />
+          ) : papers.data.length === 0 ? (
+            <EmptyLine text="No papers yet" light />
           ) : (
             <ScrollView horizontal contentContainerStyle={styles.strip} showsHorizontalScrollIndicator={false}>
-              {papers.map((paper, index) => (
+              {papers.data.map((paper, index) => (
                 <Pressable
                   key={`${paper.ppId}-${index}`}
                   style={styles.paper}

@@ -4,6 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { OfflineLine } from './read_state';
 
 /** True inside the tab shell's body: its bar, not the screen, keeps clear of the bottom edge. */
 const AboveTabBar = createContext(false);
@@ -54,6 +55,7 @@ export function Screen({ testID, topBar, background, overlay, style, children }:
         ]}
       >
         {topBar}
+        <OfflineLine />
         <View style={[styles.content, style]}>{children}</View>
       </View>
       {overlay}

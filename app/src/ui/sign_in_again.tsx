@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSessionState } from '../platform/session';
+import { useSessionState } from '../state/session';
 import { colors } from '../theme';
 
 /**

@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenUser } from '../platform/user_store';
+import type { SessionUser } from '../state/session';
 import { colors } from '../theme';
 import { NetworkImage } from './network_image';
 
 /** The signed-in user in a top bar: the placeholder picture, or the avatar and the name. */
-export function UserHeader({ user }: { user: Readonly<ScreenUser> }) {
+export function UserHeader({ user }: { user: SessionUser }) {
   if (user.userId === null) {
     return (
       <Image

@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { userLogin } from '../network/api';
 import type { UserDetails } from '../object/UserDetails';
 import { dateStamp, timeStamp } from '../timestamps';
-import { firebaseAuthService, type FirebaseAuthService } from './firebase_auth';
-import type { GoogleSignInClient } from './google_account';
-import { createGoogleSignInClient } from './google_signin_client';
-import { showSnackBar } from './notice';
-import { session } from './session';
-import { storeUser } from './user_store';
+import { firebaseAuthService, type FirebaseAuthService } from '../platform/firebase_auth';
+import type { GoogleSignInClient } from '../platform/google_account';
+import { createGoogleSignInClient } from '../platform/google_signin_client';
+import { showSnackBar } from '../ui/notice';
+import { session, storeUser } from './session';
 
 /** The two sign-in service handles a screen holds. */
 export type SignInHandles = Readonly<{ google: GoogleSignInClient; auth: FirebaseAuthService }>;

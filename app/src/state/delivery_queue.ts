@@ -1,6 +1,8 @@
-import { session } from '../platform/session';
+import { onlineManager } from '@tanstack/react-query';
+
+import { session } from './session';
 import { keyValueStore } from '../platform/storage';
-import { send, MissingFieldError, newIdempotencyKey, type FormFields, type Reply } from './http';
+import { send, MissingFieldError, newIdempotencyKey, type FormFields, type Reply } from '../network/http';
 
 /** The record-only operations of a paper: answers and verdicts, and the marks. */
 export type RecordOperation = 'insertAnswer' | 'insertMarks';
@@ -77,7 +79,18 @@ export function createDeliveryQueue(options: DeliveryOptions) {
     listeners.forEach((listener) => listener());
   };
 
-  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  /** The pauses between resends under way; `wake` ends them all. */
+  const pauses = new Set<() => void>();
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        pauses.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      pauses.add(end);
+    });
 
   async function transmitOnce(item: Item): Promise<Outcome> {
     const controller = new AbortController();
@@ -201,6 +214,11 @@ export function createDeliveryQueue(options: DeliveryOptions) {
       });
     },
 
+    /** Sends what waits between resends now (the network is back). */
+    wake(): void {
+      [...pauses].forEach((end) => end());
+    },
+
     /** How many requests are pending, for the log and the tests. */
     get size(): number {
       return items.length;
@@ -218,6 +236,11 @@ export const deliveryQueue = createDeliveryQueue({
   nextSignIn: () => session.nextSignIn(),
   timeLimitMs: 15_000,
   backOffMs: (n) => Math.min(30_000, 1_000 * 2 ** n),
+});
+
+// Back online, what failed on the way goes at once rather than after its pause.
+onlineManager.subscribe((online) => {
+  if (online) deliveryQueue.wake();
 });
 
 /** The key of one answer row on the server: the player's answers and the verdicts share it. */

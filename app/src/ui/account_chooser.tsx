@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'react';
 
-import { onDemand } from '../ui/on_demand';
+import { setAccountChooser, type LocalAccount } from '../platform/local_accounts';
+import { onDemand } from './on_demand';
 
 /**
  * The account chooser used with the Firebase Auth emulator, where Google's own chooser cannot be
@@ -8,7 +9,7 @@ import { onDemand } from '../ui/on_demand';
  * dialog (account_chooser_dialog.tsx) is code that start-up does not need, so it is loaded on
  * demand: by the first sign-in, or ahead of it with the other parts loaded after start-up.
  */
-export type LocalAccount = Readonly<{ name: string; email: string; picture: string }>;
+export type { LocalAccount };
 
 const dialog = onDemand(() => import('./account_chooser_dialog'));
 let mountDialog: (() => void) | null = null;
@@ -27,8 +28,10 @@ export function AccountChooserHost() {
   const [, update] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     mountDialog = update;
+    const unset = setAccountChooser(chooseAccount);
     return () => {
       mountDialog = null;
+      unset();
     };
   }, []);
   const Dialog = dialog.current()?.AccountChooserDialog;

@@ -1,7 +1,7 @@
 import type { Question } from '../object/question';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { getQuestion } from './api';
+import { getQuestion } from '../network/api';
 
 /** Fetches a paper's questions; a new one is made for each fetch. */
 export class QuizService {

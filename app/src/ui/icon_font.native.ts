@@ -1,6 +1,6 @@
 import { loadAsync } from 'expo-font';
 
-import { ICON_FONT_FAMILY } from '../ui/icon_set';
+import { ICON_FONT_FAMILY } from './icon_set';
 
 /** Makes the app's icon font ready to draw with, from the app's own files. */
 export async function loadIconFont(): Promise<void> {

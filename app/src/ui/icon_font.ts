@@ -1,5 +1,5 @@
-import { webFont } from '../ui/icon_glyphs';
-import { ICON_FONT_FAMILY } from '../ui/icon_set';
+import { webFont } from './icon_glyphs';
+import { ICON_FONT_FAMILY } from './icon_set';
 
 /**
  * Makes the app's icon font ready to draw with. The page registers it from the bundle's own

@@ -1,30 +1,27 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { showOverlay, useShownOverlay } from './overlay_host';
 
-type Listener = (text: string) => void;
-let listener: Listener | null = null;
+// The notice and toasts are overlays of the overlay host that Back passes by: shown into their
+// slot of its stack, drawn here from it.
+const NOTICE = 'notice';
+const TOAST = 'toast';
 
 /** Shows a short notice at the bottom of the screen; it goes away by itself. */
 export function showSnackBar(text: string): void {
-  listener?.(text);
+  showOverlay(NOTICE, text);
 }
 
 /** Where notices appear; mounted once, at the application's root. */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<{ text: string; at: number } | null>(null);
-  useEffect(() => {
-    listener = (text) => setNotice({ text, at: Date.now() });
-    return () => {
-      listener = null;
-    };
-  }, []);
+  const notice = useShownOverlay<string>(NOTICE);
   return (
-    <Snackbar key={notice?.at} visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
-      {notice?.text ?? ''}
+    <Snackbar key={notice?.id} visible={notice !== undefined} onDismiss={() => notice?.remove()} duration={4000}>
+      {notice?.content ?? ''}
     </Snackbar>
   );
 }
@@ -32,34 +29,27 @@ export function NoticeHost() {
 /** How long a toast stays: the phone's short toast. */
 export const TOAST_MS = 2000;
 
-type Toast = Readonly<{ text: string; background: string; centred: boolean; id: number }>;
-let toastListener: ((toast: Toast) => void) | null = null;
-let toastCount = 0;
+type Toast = Readonly<{ text: string; background: string; centred: boolean }>;
 
 /** Shows a short toast at the bottom (or in the middle) of the screen, above any dialog; the next one replaces it. */
 export function showToast(
   text: string,
   { background = colors.toast, centred = false }: { background?: string; centred?: boolean } = {},
 ): void {
-  toastListener?.({ text, background, centred, id: ++toastCount });
+  showOverlay(TOAST, { text, background, centred } satisfies Toast);
 }
 
 /** Where toasts appear; mounted once, last in the application's root so it stays on top. */
 export function ToastHost() {
-  const [toast, setToast] = useState<Toast | null>(null);
+  const shown = useShownOverlay<Toast>(TOAST);
   const { bottom } = useSafeAreaInsets();
   useEffect(() => {
-    toastListener = setToast;
-    return () => {
-      toastListener = null;
-    };
-  }, []);
-  useEffect(() => {
-    if (toast === null) return undefined;
-    const timer = setTimeout(() => setToast(null), TOAST_MS);
+    if (shown === undefined) return undefined;
+    const timer = setTimeout(shown.remove, TOAST_MS);
     return () => clearTimeout(timer);
-  }, [toast]);
-  if (toast === null) return null;
+  }, [shown]);
+  if (shown === undefined) return null;
+  const toast = shown.content;
   return (
     <View style={toast.centred ? styles.middle : [styles.layer, { bottom: bottom + 64 }]} pointerEvents="none">
       <View

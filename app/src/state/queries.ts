@@ -1,0 +1,81 @@
+import { getAnswer, getCategory, getDomain, getPost, getQuiz, getSubCategory, viewComment, viewPost } from '../network/api';
+import type { SubCategory } from '../object/subcategory';
+import type { SubCategoryQuiz } from '../object/subcategoryquiz';
+import { keyValueStore } from '../platform/storage';
+import { QuizService } from './quiz_service';
+import { useRead, type ReadOptions } from './reads';
+
+/**
+ * One hook per server read, each under its own key. Replies a student may want to open again
+ * offline (the catalogue, the papers' questions, the forum) are kept on the device. Reads that
+ * depend on who asks read the stored user when they are sent.
+ */
+export const readKeys = {
+  categories: () => ['getCategory'] as const,
+  subCategories: (categoryId: string) => ['getSubCategory', categoryId] as const,
+  papers: (subCatId: string) => ['getQuiz', subCatId] as const,
+  questions: (categoryId: string, subCategoryId: string, ppId: string) =>
+    ['getQuestion', categoryId, subCategoryId, ppId] as const,
+  answers: (userId: string | null, ppId: string) => ['getAnswer', userId, ppId] as const,
+  domains: () => ['getDomain'] as const,
+  feed: () => ['getPost'] as const,
+  post: (postId: string) => ['viewPost', postId] as const,
+  comments: (postId: string) => ['viewComment', postId] as const,
+};
+
+type Again = ReadOptions['again'];
+
+const storedUserId = () => keyValueStore.getString('userId');
+
+export const useCategories = (again?: Again) =>
+  useRead(readKeys.categories(), () => getCategory(), { keep: true, again });
+
+export const useSubCategories = (categoryId: string, again?: Again) =>
+  useRead(readKeys.subCategories(categoryId), () => getSubCategory(categoryId), { keep: true, again });
+
+export const usePapers = (subCatId: string) =>
+  useRead(
+    readKeys.papers(subCatId),
+    async () => {
+      const papers = await getQuiz(subCatId);
+      console.log('papers of', subCatId, JSON.stringify(papers));
+      return papers;
+    },
+    { keep: true },
+  );
+
+/** A paper's questions through the quiz service, which answers null for any failure. */
+export const useQuestions = (paper: SubCategoryQuiz, subCategory: SubCategory) =>
+  useRead(
+    readKeys.questions(subCategory.categoryId, subCategory.subCategoryId, paper.ppId),
+    async () => {
+      const questions = await new QuizService().getQuestions(paper, subCategory);
+      if (questions === null) throw new Error('The questions were not loaded');
+      return questions;
+    },
+    { keep: true },
+  );
+
+export const useAnswers = (userId: string | null, ppId: string) =>
+  useRead(readKeys.answers(userId, ppId), async () => getAnswer(await storedUserId(), ppId));
+
+export const useDomains = () => useRead(readKeys.domains(), () => getDomain(), { keep: true });
+
+/** The feed for the stored user, or for nobody ("null"). */
+export const useFeed = (again?: Again) =>
+  useRead(readKeys.feed(), async () => getPost((await storedUserId()) ?? 'null'), { keep: true, again });
+
+/** One post; without a stored user it is asked for as nobody's, as the feed does. */
+export const usePost = (postId: string) =>
+  useRead(
+    readKeys.post(postId),
+    async () => {
+      const post = await viewPost(postId, (await storedUserId()) ?? 'null');
+      console.log('ViewPostScreen likeStatus', post.likeStatus);
+      return post;
+    },
+    { keep: true },
+  );
+
+export const useComments = (postId: string, again?: Again) =>
+  useRead(readKeys.comments(postId), () => viewComment(postId), { keep: true, again });
