@@ -56,7 +56,8 @@ async function signInThroughSubmit(page: Page, name: string, email: string) {
   await addAccount(page, name, email);
   await storedUserId(page);
   await expect(page.getByTestId('internship-form')).toBeVisible();
-  await expect(page.getByTestId('user-header-placeholder')).toBeVisible();
+  // The header shows the user as soon as the sign-in has stored it.
+  await expect(page.getByTestId('user-header')).toContainText(name);
 }
 
 async function apply(page: Page, name: string, domain: string, duration: string) {
@@ -133,7 +134,6 @@ test('apply, get selected by the operator while the server runs, see the dates',
   await expect(page.getByText('SUCCESSFULLY APPLIED')).toBeVisible();
   await expect(page.getByText('For Data Science')).toBeVisible();
   await expect(page.getByText('You will receive a response on this in next 3 days. Stay Tuned')).toBeVisible();
-  // The reply ran the load-user step: the header shows the signed-in user now.
   await expect(page.getByTestId('user-header')).toContainText('Priya Nair');
   await shot(page, 'internship-applied');
 

@@ -17,7 +17,7 @@ async function openComposer(page: Page, name: string, email: string) {
   await signInFromForum(page, name, email);
   await page.getByTestId('forum-add-post').click();
   await expect(page.getByTestId('new-post-screen')).toBeVisible();
-  await expect(page.getByTestId('user-header')).toContainText(name);
+  await expect(page.getByTestId('new-post-screen').getByTestId('user-header')).toContainText(name);
   // The sign-in's notice goes by itself; the pictures of the screen are taken without it.
   await expect(page.getByText('Sign In...')).toBeHidden();
 }
