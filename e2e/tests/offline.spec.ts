@@ -64,7 +64,7 @@ test('a paper opened once plays again offline; back online the server has every 
   expect(new Set(marksReplies.map((reply) => reply.markId)).size).toBe(1);
 });
 
-test('a list whose read fails says so with RETRY, and RETRY brings it; an empty feed says so', async ({ page }) => {
+test('a list whose read fails says so with RETRY, RETRY brings it, pulling it down asks again; an empty feed says so', async ({ page }) => {
   let failing = true;
   await page.route(/\/ppGetCategory\.php$/, (route) => (failing ? route.abort('connectionreset') : route.fallback()));
   await openTabs(page);
@@ -75,8 +75,24 @@ test('a list whose read fails says so with RETRY, and RETRY brings it; an empty 
 
   failing = false;
   await failed.getByRole('button', { name: 'RETRY' }).click();
-  await expect(page.locator('[data-testid^="category-card-"]').first()).toBeVisible();
+  const firstCard = page.locator('[data-testid^="category-card-"]').first();
+  await expect(firstCard).toBeVisible();
   await expect(failed).toHaveCount(0);
+
+  // A finger pulling the list down from its top asks for it again.
+  let asked = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ppGetCategory.php')) asked++;
+  });
+  const box = (await firstCard.boundingBox())!;
+  const finger = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 10) });
+  for (let step = 1; step <= 6; step++)
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 10 + step * 25) });
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => asked).toBe(1);
+  await expect(firstCard).toBeVisible();
 
   await page.route(/\/dfGetPost\.php$/, (route) => route.fulfill({ json: { status: 'true', data: [] } }));
   await page.getByTestId('tab-Forum').click();

@@ -1,23 +1,30 @@
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useOnline, type Read } from '../state/reads';
 import { colors } from '../theme';
+import { PullToRefresh } from './pull_to_refresh';
+import { TextButton } from './text_button';
 import { Waiting } from './waiting';
 
 /** A failed read's words in one short line, with RETRY. */
-export function ProblemLine({ problem, onRetry, light = false }: { problem: string; onRetry: () => void; light?: boolean }) {
+export function ProblemLine({
+  problem,
+  onRetry,
+  light = false,
+}: {
+  problem: string;
+  onRetry: () => void;
+  light?: boolean;
+}) {
   return (
     <View style={styles.failed} accessibilityLiveRegion="polite" testID="read-failed">
       <Text style={[styles.text, light && styles.onLight]}>{problem}</Text>
-      <Pressable
+      <TextButton
+        label="RETRY"
         onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="RETRY"
         testID="read-retry"
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={[styles.retryLabel, light && styles.onLight]}>RETRY</Text>
-      </Pressable>
+        color={light ? colors.black : colors.lightGreen}
+      />
     </View>
   );
 }
@@ -54,7 +61,7 @@ export function EmptyLine({ text, light = false }: { text: string; light?: boole
 
 /** Pull to refresh for a list of the read's data. */
 export function pullToRefresh(read: Read<unknown>) {
-  return <RefreshControl refreshing={read.refreshing} onRefresh={read.retry} tintColor={colors.white} />;
+  return <PullToRefresh refreshing={read.refreshing} onRefresh={read.retry} tintColor={colors.white} />;
 }
 
 /** One line at the top of the screen while the device is offline. */
@@ -74,9 +81,6 @@ const styles = StyleSheet.create({
   failed: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   text: { flex: 1, color: colors.white, fontSize: 15 },
   onLight: { color: colors.black },
-  retry: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
-  pressed: { opacity: 0.7 },
-  retryLabel: { color: colors.lightGreen, fontSize: 15, fontWeight: 'bold' },
   empty: { color: colors.quietText, fontSize: 15, textAlign: 'center', padding: 24 },
   offline: { backgroundColor: colors.offlineLine, paddingHorizontal: 16, paddingVertical: 6 },
   offlineText: { color: colors.white, fontSize: 13, textAlign: 'center' },

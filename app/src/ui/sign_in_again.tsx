@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSessionState } from '../state/session';
 import { colors } from '../theme';
+import { TextButton } from './text_button';
 
 /**
  * The one line that asks to sign in again once the server has refused the stored user's
@@ -17,15 +18,7 @@ export function SignInAgainLine({ onSignIn }: { onSignIn: () => void }) {
     <View style={[styles.layer, { bottom: bottom + 64 }]} pointerEvents="box-none">
       <View style={styles.line} accessibilityLiveRegion="polite" testID="sign-in-again">
         <Text style={styles.text}>Your sign-in has ended. Sign in again to save your work.</Text>
-        <Pressable
-          onPress={onSignIn}
-          accessibilityRole="button"
-          accessibilityLabel="SIGN IN"
-          testID="sign-in-again-button"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonLabel}>SIGN IN</Text>
-        </Pressable>
+        <TextButton label="SIGN IN" onPress={onSignIn} testID="sign-in-again-button" size={14} />
       </View>
     </View>
   );
@@ -45,7 +38,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.toast,
   },
   text: { flexShrink: 1, color: colors.white, fontSize: 14 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
-  pressed: { opacity: 0.7 },
-  buttonLabel: { color: colors.lightGreen, fontSize: 14, fontWeight: 'bold' },
 });
