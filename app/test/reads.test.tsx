@@ -42,7 +42,11 @@ describe('a list read: what the screen shows for each reply', () => {
   test.each([
     ['a list', () => northwind, { card: true, empty: false, words: null }],
     ['an empty list', () => ({ data: [] }), { card: false, empty: true, words: null }],
-    ['a 404 with a JSON body', () => new WithStatus(404, { status: 'false' }), { card: false, empty: false, words: NOT_LOADED }],
+    [
+      'a 404 with a JSON body',
+      () => new WithStatus(404, { status: 'false' }),
+      { card: false, empty: false, words: NOT_LOADED },
+    ],
     ['a 500 error page', () => undefined, { card: false, empty: false, words: NOT_LOADED }],
     ['a lost connection', () => DROP, { card: false, empty: false, words: NO_CONNECTION }],
   ])('%s', async (_what, reply, expected) => {

@@ -5,7 +5,6 @@ import { FAB } from 'react-native-paper';
 
 import type { InnerNavigation } from '../navigation';
 import type { Post } from '../object/Post';
-import { keyValueStore } from '../platform/storage';
 import { useFeedHeart } from '../state/forum';
 import { useFeed } from '../state/queries';
 import { session, useSession } from '../state/session';
@@ -45,7 +44,7 @@ export function ForumScreen() {
     void session
       .checkStoredUser()
       .catch((error: unknown) => console.log('Sign-in not checked:', String(error)))
-      .then(() => keyValueStore.getString('userId'))
+      .then(() => session.storedUserId())
       .then((userId) => {
         if (session.needsSignIn(userId)) void _signIn1(screenContext, refresh);
         else refresh();

@@ -27,9 +27,12 @@ export function GameScreen({ navigation, route }: InnerScreenProps<'Game'>) {
   const playing = questions !== null;
   useEffect(() => {
     if (failedAt === 0 || playing) return;
-    void ask({ title: 'Ooops!', message: 'Something went wrong.', actions: ['Try again'], background: colors.blue }).then(
-      (choice) => choice === 0 && retry(),
-    );
+    void ask({
+      title: 'Ooops!',
+      message: 'Something went wrong.',
+      actions: ['Try again'],
+      background: colors.blue,
+    }).then((choice) => choice === 0 && retry());
   }, [ask, failedAt, playing, retry]);
 
   let body;

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { InnerNavigation, InnerScreenProps, PaperParams } from '../navigation';
 import { signIn, screenContext, useSignInHandles, type SignInContext, type SignInHandles } from '../state/sign_in';
 import { session } from '../state/session';
-import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
 import { useOneTap } from '../ui/one_tap';
@@ -51,8 +50,8 @@ export function InstructionPage({
   // On the web the stored user is read without waiting, so that the sign-in's popup opens
   // within the tap.
   const start = async () => {
-    const now = keyValueStore.readNow('userId');
-    return startWith(now !== undefined ? now : await keyValueStore.getString('userId'));
+    const now = session.storedUserIdNow();
+    return startWith(now !== undefined ? now : await session.storedUserId());
   };
 
   return (

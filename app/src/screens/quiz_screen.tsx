@@ -9,7 +9,6 @@ import type { Question } from '../object/question';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
 import { useBackKey } from '../platform/back_key';
-import { keyValueStore } from '../platform/storage';
 import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { useConfirmDialog } from '../ui/dialog';
@@ -17,6 +16,7 @@ import { AnswerCard } from '../util/answer_card';
 import { useOneTap } from '../ui/one_tap';
 import { Button } from '../util/button';
 import { ProgressBar } from '../util/progress_bar';
+import { session } from '../state/session';
 
 /** The options in order with the tags that tell them apart; "true" and "True" differ. */
 const OPTIONS = [
@@ -41,7 +41,7 @@ export function Quiz({ questions, category, subCategory }: Props) {
 
   const insertAnswer = async (answer: string, questionId: string) => {
     const at = new Date();
-    const userId = await keyValueStore.getString('userId');
+    const userId = await session.storedUserId();
     const ppId = category.ppId;
     // Kept until the server has it; a later choice for the question follows this one.
     deliveryQueue.add(
@@ -69,7 +69,7 @@ export function Quiz({ questions, category, subCategory }: Props) {
   const updateQuiz = async () => {
     if (selectedTag === null) return;
     if (position + 1 === numberOfQuestions) {
-      const username = await keyValueStore.getString('userName');
+      const username = await session.storedUserName();
       navigation.push('Result', { username, category, subCategory });
       return;
     }

@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerScreenProps } from '../navigation';
 import { useBackKey } from '../platform/back_key';
-import { keyValueStore } from '../platform/storage';
 import { useAttemptResult } from '../state/attempt';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
@@ -12,6 +11,7 @@ import { ProblemLine } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
+import { session } from '../state/session';
 
 /** After this long waiting for the answers to be saved, the screen says so. */
 const SLOW_SAVE_MS = 4_000;
@@ -39,7 +39,7 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
 
   const oneTap = useOneTap();
   const viewAnswer = oneTap(async () => {
-    if ((await keyValueStore.getString('userName')) !== null) navigation.push('ViewAnswer', { category });
+    if ((await session.storedUserName()) !== null) navigation.push('ViewAnswer', { category });
   });
 
   let body;
@@ -54,8 +54,7 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
         ) : null}
       </View>
     );
-  else if ('problem' in result)
-    body = <ProblemLine problem={result.problem} onRetry={retry} />;
+  else if ('problem' in result) body = <ProblemLine problem={result.problem} onRetry={retry} />;
   else {
     const { total, attempt, correct, wrong } = result.counters;
     body = (

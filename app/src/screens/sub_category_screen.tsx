@@ -20,11 +20,7 @@ export function SubCategoryScreen({ navigation, route }: InnerScreenProps<'SubCa
   );
 
   return (
-    <Screen
-      testID="sub-category-screen"
-      topBar={<TopBar title={<UserHeader user={user} />} centred />}
-      overlay={sheet}
-    >
+    <Screen testID="sub-category-screen" topBar={<TopBar title={<UserHeader user={user} />} centred />} overlay={sheet}>
       {subCategories.data === undefined ? (
         <ReadPending read={subCategories} />
       ) : (

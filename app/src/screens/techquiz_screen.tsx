@@ -15,7 +15,6 @@ import { UserHeader } from '../ui/user_header';
 /** The tech-quiz subjects are the sub-categories of this one category. */
 const TECH_QUIZ_CATEGORY = '7';
 
-
 /** The "TechQuiz" tab: the subjects as pictures; a tap opens the picker of their papers. */
 export function TechQuizScreen() {
   const navigation = useNavigation<InnerNavigation>();
@@ -26,11 +25,7 @@ export function TechQuizScreen() {
   );
 
   return (
-    <Screen
-      testID="techquiz-screen"
-      topBar={<TopBar title={<UserHeader user={user} />} centred />}
-      overlay={sheet}
-    >
+    <Screen testID="techquiz-screen" topBar={<TopBar title={<UserHeader user={user} />} centred />} overlay={sheet}>
       {subjects.data === undefined ? (
         <ReadPending read={subjects} />
       ) : (

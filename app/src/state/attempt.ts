@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { answerForm, getAnswer, marksForm } from '../network/api';
 import { isRightAnswer, type Answer } from '../object/answer';
-import { keyValueStore } from '../platform/storage';
 import { dateStamp, timeStamp } from '../timestamps';
 import { answerKey, deliveryQueue, isChosenAnswer } from './delivery_queue';
 import { problemOf } from './reads';
+import { session } from './session';
 
 export type Counters = Readonly<{ correct: number; wrong: number; total: number; attempt: number }>;
 
@@ -18,7 +18,7 @@ export function countAnswers(answers: readonly Answer[]): Counters {
 
 /** Records each answer's verdict, and the marks of this attempt; both go through the delivery queue. */
 async function recordVerdicts(ppId: string, attempt: string, answers: readonly Answer[], counters: Counters) {
-  const userId = await keyValueStore.getString('userId');
+  const userId = await session.storedUserId();
   for (const answer of answers) {
     const form = answerForm({
       ppId,
@@ -81,7 +81,7 @@ export function useAttemptResult(ppId: string, attempt: string): [result: Attemp
       if (!open) return;
       let answers: Answer[];
       try {
-        answers = await getAnswer(await keyValueStore.getString('userId'), ppId);
+        answers = await getAnswer(await session.storedUserId(), ppId);
         console.log('answers', JSON.stringify(answers));
       } catch (error) {
         console.log('Result request failed:', String(error));

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isJsonObject } from '../object/json';
-import { keyValueStore } from '../platform/storage';
 import { showToast } from '../ui/notice';
 import { dateTimeStamp } from '../timestamps';
 import { insertPostLike, postComment, type WriteReply } from '../network/api';
@@ -67,7 +66,7 @@ const likesInOrder = new Map<string, Promise<unknown>>();
 /** Records a like ("1") or an unlike ("0") of one post, after the ones asked for before it. */
 export function sendPostLike(postId: string, status: LikeStatus, write = newWrite()): Promise<WriteOutcome> {
   const send = async () => {
-    const userId = await keyValueStore.getString('userId');
+    const userId = await session.storedUserId();
     return sent('Like', () =>
       insertPostLike({ postId, userId, likedAt: write.at, status }, { idempotencyKey: write.idempotencyKey }),
     );
@@ -156,7 +155,7 @@ export function usePostHeart(postId: string, loaded: LikeState | undefined, onTa
 }
 
 export async function sendPostComment(postId: string, description: string, write: Write): Promise<WriteOutcome> {
-  const userId = await keyValueStore.getString('userId');
+  const userId = await session.storedUserId();
   return sent('Comment', () =>
     postComment({ postId, userId, description, updatedAt: write.at }, { idempotencyKey: write.idempotencyKey }),
   );

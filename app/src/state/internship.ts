@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { internshipDetails, type Domain } from '../network/api';
 import { newIdempotencyKey } from '../network/http';
 import { isJsonObject, type JsonObject } from '../object/json';
-import { keyValueStore } from '../platform/storage';
 import { dateTimeStamp, displayDate } from '../timestamps';
 import { useRead } from './reads';
 import { session, useSession } from './session';
@@ -68,7 +67,7 @@ export function refusalLine(sent: Application, domains: readonly Domain[]): stri
 async function sendDetails(form: Application, visibilityStatus: '1' | '2'): Promise<JsonObject | null> {
   const requestDate = dateTimeStamp();
   try {
-    const userId = (await keyValueStore.getString('userId')) ?? '0';
+    const userId = (await session.storedUserId()) ?? '0';
     console.log('InternshipScreen: user id', userId);
     // An application is a write: its key goes with it, also when it is sent after a sign-in.
     const options = visibilityStatus === '1' ? { idempotencyKey: newIdempotencyKey() } : {};
@@ -115,7 +114,7 @@ export function useInternshipRequest() {
   });
 
   const submit = async (form: Application, domains: readonly Domain[]) => {
-    const userId = await keyValueStore.getString('userId');
+    const userId = await session.storedUserId();
     if (session.needsSignIn(userId)) {
       void signIn(screenContext, handles, () => {});
       return;

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
 import { picturePicker } from '../platform/picture_picker';
 import type { PickedPicture, PictureFile } from '../platform/pictures';
-import { keyValueStore } from '../platform/storage';
 import { useSameWrite } from './forum';
+import { session } from './session';
 
 export const MAX_PICTURES = 5;
 /** In UTF-16 code units, as the title's length counts. */
@@ -99,7 +99,7 @@ export function useNewPostSending(onSent: () => void) {
     const write = postWrite.for(JSON.stringify([title, description, category, selection.pick]));
     setSending('waiting');
     try {
-      const userId = await keyValueStore.getString('userId');
+      const userId = await session.storedUserId();
       const post = { userId, title, description, category, pictures, postAt: write.at };
       const status = await insertNewPost1(post, { idempotencyKey: write.idempotencyKey });
       if (status !== 200 || !open.current) return failed();

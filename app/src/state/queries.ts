@@ -1,9 +1,18 @@
-import { getAnswer, getCategory, getDomain, getPost, getQuiz, getSubCategory, viewComment, viewPost } from '../network/api';
+import {
+  getAnswer,
+  getCategory,
+  getDomain,
+  getPost,
+  getQuiz,
+  getSubCategory,
+  viewComment,
+  viewPost,
+} from '../network/api';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { keyValueStore } from '../platform/storage';
 import { QuizService } from './quiz_service';
 import { useRead, type ReadOptions } from './reads';
+import { session } from './session';
 
 /**
  * One hook per server read, each under its own key. Replies a student may want to open again
@@ -25,7 +34,7 @@ export const readKeys = {
 
 type Again = ReadOptions['again'];
 
-const storedUserId = () => keyValueStore.getString('userId');
+const storedUserId = () => session.storedUserId();
 
 export const useCategories = (again?: Again) =>
   useRead(readKeys.categories(), () => getCategory(), { keep: true, again });

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import type { PersistedClient, Persister } from '@tanstack/query-persist-client-core';
-import { QueryClient, focusManager, onlineManager, type Query } from '@tanstack/react-query';
-import { AppState, Platform } from 'react-native';
+import { QueryClient, onlineManager, type Query } from '@tanstack/react-query';
+import { Platform } from 'react-native';
 
 import { watchConnectivity } from '../platform/connectivity';
 
@@ -23,17 +23,11 @@ const CACHE_VERSION = '1';
 
 let connectivityWatched = false;
 
-/** The device's network and the app coming to the foreground drive pausing and refetching. */
+/** The device's network tells the app whether it is offline, and when it is back. */
 function watchDevice(): void {
   if (connectivityWatched) return;
   connectivityWatched = true;
   onlineManager.setEventListener((setOnline) => watchConnectivity(setOnline));
-  if (Platform.OS !== 'web') {
-    focusManager.setEventListener((setFocused) => {
-      const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
-      return () => subscription.remove();
-    });
-  }
 }
 
 /**
@@ -60,8 +54,7 @@ export function createQueryClient(): QueryClient {
 }
 
 /** Only reads marked to be kept (see `keep` in reads.ts), and only their successful replies. */
-export const shouldKeep = (query: Query): boolean =>
-  query.state.status === 'success' && query.meta?.keep === true;
+export const shouldKeep = (query: Query): boolean => query.state.status === 'success' && query.meta?.keep === true;
 
 /**
  * The kept cache within `limit`: the replies updated longest ago are left out first. Sizes are

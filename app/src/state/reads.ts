@@ -61,8 +61,7 @@ export function useRead<T>(key: QueryKey, read: () => Promise<T>, options: ReadO
   const keyText = JSON.stringify(key);
 
   const sendAgain = useCallback(
-    () =>
-      client.cancelQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true }).then(() => refetch()),
+    () => client.cancelQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true }).then(() => refetch()),
     [client, keyText, refetch],
   );
   const refresh = useCallback(() => void sendAgain(), [sendAgain]);

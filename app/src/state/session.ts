@@ -43,6 +43,17 @@ export const session = {
     return state.user;
   },
 
+  /**
+   * The stored user's id as the store holds it now: requests carry it as they are sent, so that
+   * a request made after a sign-in goes in the new user's name.
+   */
+  storedUserId: (): Promise<string | null> => keyValueStore.getString('userId'),
+
+  /** The same without waiting, where the store can answer at once (the browser); else undefined. */
+  storedUserIdNow: (): string | null | undefined => keyValueStore.readNow('userId'),
+
+  storedUserName: (): Promise<string | null> => keyValueStore.getString('userName'),
+
   /** Reads the stored user from the key-value store. */
   async loadUser(): Promise<SessionUser> {
     const [userId, userImage, userName] = await Promise.all([

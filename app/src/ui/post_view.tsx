@@ -83,7 +83,9 @@ export function CommentList({ read }: { read: Read<Comment[]> }) {
       <Text style={styles.heading}>Comments</Text>
       <FailedLine read={read} />
       {comments === undefined ? (
-        read.problem === null ? <Text style={[styles.quiet, styles.noComment]}>No Comment Yet</Text> : null
+        read.problem === null ? (
+          <Text style={[styles.quiet, styles.noComment]}>No Comment Yet</Text>
+        ) : null
       ) : comments.length === 0 ? (
         <EmptyLine text="No comments yet" />
       ) : (
