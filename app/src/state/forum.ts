@@ -7,11 +7,9 @@ import { insertPostLike, postComment, type WriteReply } from '../network/api';
 import { newIdempotencyKey } from '../network/http';
 import { session } from './session';
 
-/**
- * The forum's writes, as the feed and the post view make them: the user id is read from the
- * store when the request is made. Without a stored user the request fails before anything is
- * sent. A write that waits for a sign-in to lapse is sent after it (see `send`).
- */
+// The forum's writes, as the feed and the post view make them: likes and comments. The stored
+// user's id is read when the request is made; without a stored user the request fails before
+// anything is sent. A write that waits for a lapsed sign-in is sent after it (see `send`).
 
 export type LikeStatus = '1' | '0';
 
@@ -168,10 +166,10 @@ const noteOf = (outcome: WriteOutcome) => (outcome === 'busy' ? BUSY_LINE : 'You
 
 /**
  * A new comment on a post. After "Done" the waiting dialog shows for 2 seconds, then the
- * comment counts as made (`count(1)`: the entry closes), unless its request has failed by then (the entry keeps
- * its text and says why) or waits for the user to sign in again (the entry stays until it is
- * sent). A request that fails later takes the count back (`count(-1)`) and says so. Sent again
- * unchanged, a comment keeps its key and time stamp.
+ * comment counts as made (`count(1)`: the entry closes), unless its request has failed by then
+ * (the entry keeps its text and says why) or waits for the user to sign in again (the entry
+ * stays until it is sent). A request that fails later takes the count back (`count(-1)`) and
+ * says so. Sent again unchanged, a comment keeps its key and time stamp.
  */
 export function useCommentSending(postId: string, count: (change: 1 | -1) => void) {
   const [waiting, setWaiting] = useState(false);

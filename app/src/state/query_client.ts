@@ -10,8 +10,9 @@ import { watchConnectivity } from '../platform/connectivity';
 export const CACHE_STORE_KEY = 'trellinReadCache';
 
 /**
- * The most the kept cache may take, in UTF-16 code units of its JSON. A browser keeps the whole
- * key-value store in a few megabytes, shared with the pending writes and the stored user.
+ * The most the kept cache may take, in UTF-16 code units of its JSON (two bytes each): 20 MB on a
+ * phone. A browser keeps the whole key-value store in about 5 MB, shared with the pending writes
+ * and the stored user: 4 MB there.
  */
 export const CACHE_LIMIT = Platform.OS === 'web' ? 2_000_000 : 10_000_000;
 
@@ -33,8 +34,8 @@ function watchDevice(): void {
 /**
  * The app's one cache of server replies. A read is sent when its screen opens (the cached reply,
  * if any, shows meanwhile) and when the device is back online, is never retried by itself, and a
- * failure is kept for the screen to show; the student retries. Reads go even while the device says it is offline: the reply (or
- * the failure) tells more than the device does.
+ * failure is kept for the screen to show; the student retries. Reads go even while the device
+ * says it is offline: the reply (or the failure) tells more than the device does.
  */
 export function createQueryClient(): QueryClient {
   watchDevice();
