@@ -20,6 +20,7 @@ test('a paper opened once plays again offline; back online the server has every 
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await context.setOffline(true);
   await expect(page.getByTestId('home-screen').getByTestId('offline-line')).toBeVisible();
+  await expect(page.getByText('Sign In...')).toBeHidden();
   await shot(page, 'offline-list');
 
   // The same way to the same paper, from what the device kept.
