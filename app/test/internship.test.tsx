@@ -103,12 +103,13 @@ describe('opening the tab', () => {
     expect(detailsSent()[0]?.get('userId')).toBe('6');
   });
 
-  test('an empty list of domains keeps the loading indicator, whatever the state', async () => {
+  test('an empty list of domains says so, whatever the state', async () => {
     domainReply = { data: [] };
     await openTab();
     await repliesRead(1);
     await waitFor(() => expect(log).toHaveBeenCalledWith('getDomain', '{"data":[]}'));
-    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(await screen.findByText('No internship domains yet')).toBeTruthy();
+    expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryByTestId('internship-form')).toBeNull();
   });
 
@@ -137,13 +138,18 @@ describe('opening the tab', () => {
     expect(detailsSent()).toHaveLength(1);
   });
 
-  test('a failed details request leaves the body empty under the top bar', async () => {
+  test('a failed details request shows the failure with RETRY; RETRY brings the form', async () => {
     detailsReplies = [undefined];
     await openTab();
     await waitFor(() => expect(log).toHaveBeenCalledWith('internshipDetails failed:', expect.any(String)));
-    await screen.findByTestId('internship-body');
+    const failure = await screen.findByTestId('read-failed');
+    expect(within(failure).getByText(NOT_LOADED)).toBeTruthy();
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryByTestId('internship-form')).toBeNull();
+    detailsReplies = [{ status: 'false' }];
+    await fireEvent.press(within(failure).getByTestId('read-retry'));
+    expect(await screen.findByTestId('internship-form')).toBeTruthy();
+    expect(detailsSent()).toHaveLength(2);
   });
 });
 

@@ -5,7 +5,7 @@ import { DURATIONS, FIRST_DOMAIN_ID, useInternshipRequest } from '../state/inter
 import { useDomains } from '../state/queries';
 import { colors } from '../theme';
 import { ApplicationForm, AppliedView, NotAcceptedView, SelectedView } from '../ui/internship_views';
-import { ReadPending } from '../ui/read_state';
+import { EmptyLine, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
@@ -16,15 +16,18 @@ import { UserHeader } from '../ui/user_header';
  */
 export function InternshipScreen() {
   const domains = useDomains();
-  const { request, refusal, submit, user } = useInternshipRequest();
+  const { request, requestRead, refusal, submit, user } = useInternshipRequest();
   const [domainId, setDomainId] = useState(FIRST_DOMAIN_ID);
   const [duration, setDuration] = useState<string>(DURATIONS[0]);
   const [name, setName] = useState('');
 
   const body = () => {
-    // The form needs the domains: until there are some, the loader, or the failure with RETRY.
-    if (!domains.data?.length) return <ReadPending read={domains} />;
+    // The form needs the domains: until they are in, the loader, or the failure with RETRY.
+    if (domains.data === undefined) return <ReadPending read={domains} />;
+    if (domains.data.length === 0) return <EmptyLine text="No internship domains yet" />;
     const domainList = domains.data;
+    // No reply about the request yet: the loader, or the failure with RETRY.
+    if (requestRead.data === undefined) return <ReadPending read={requestRead} />;
     switch (request.state) {
       case '-1':
         return (

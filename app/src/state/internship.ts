@@ -126,5 +126,5 @@ export function useInternshipRequest() {
     replyTaken('1', reply);
   };
 
-  return { request: read.data ?? NO_REPLY_YET, refusal, submit, user };
+  return { request: read.data ?? NO_REPLY_YET, requestRead: read, refusal, submit, user };
 }
