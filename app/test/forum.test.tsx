@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { pressBack } from '../src/platform/back_key';
-import { ashaLogin, renderMainArea, startContentServer, storeSignedInUser, WithStatus } from './harness';
+import { DROP, ashaLogin, renderMainArea, startContentServer, storeSignedInUser, WithStatus } from './harness';
+import { setDeviceOnline } from './connectivity';
 
 // Google's chooser and Firebase are outside services: fakes that sign Asha in, or cancel.
 const mockChooser = { cancel: true };
@@ -383,6 +384,25 @@ describe('the post view', () => {
     await fireEvent.press(screen.getByTestId('read-retry'));
     expect(await screen.findByText('Loaded at last')).toBeTruthy();
     expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']);
+  });
+
+  test('a post opened before opens again offline with its counts, from what was kept', async () => {
+    await storeSignedInUser();
+    await openPost('1');
+    await waitFor(() => expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']));
+    await fireEvent.press(screen.getByTestId('top-bar-back'));
+    await screen.findByTestId('forum-feed');
+    setDeviceOnline(false);
+    postReply = () => DROP;
+    try {
+      await fireEvent.press(screen.getByTestId('post-card-1'));
+      expect(await screen.findByTestId('view-post-screen')).toBeTruthy();
+      expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']);
+      await waitFor(() => expect(server.sent('dfViewPost.php')).toHaveLength(2));
+      expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']);
+    } finally {
+      setDeviceOnline(true);
+    }
   });
 
   test.each([

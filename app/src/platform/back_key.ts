@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { BackHandler, Platform, type NativeEventSubscription } from 'react-native';
 
 /** Returns true when it took care of the back press; false passes it to the next handler. */
@@ -116,12 +116,4 @@ export function exitApp(): void {
 /** A handler that holds while the calling screen is the focused one. */
 export function useBackKey(handler: BackHandlerFn): void {
   useFocusEffect(useCallback(() => addBackHandler(handler), [handler]));
-}
-
-/**
- * While `open`, Back runs `close` and goes no further. Dialogs and sheets use the overlay host's
- * own useOverlay, which also moves the keyboard focus on the web.
- */
-export function useOverlay(open: boolean, close: () => void): void {
-  useEffect(() => (open ? openOverlay(close) : undefined), [open, close]);
 }

@@ -59,15 +59,17 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
     [shown],
   );
   const [like, onHeart] = usePostHeart(postId, loadedLike, refreshComments);
-  // Each reply of the post sets the comment count, and asks for the comments again.
-  const [totalComment, setTotalComment] = useState(0);
+  // Each reply of the post sets the comment count (a post kept from before, at once), and one
+  // that arrives while the screen is open asks for the comments again.
+  const [totalComment, setTotalComment] = useState(() => (shown ? wholeNumber(shown.comment) : 0));
   const [countedFrom, setCountedFrom] = useState(shown);
   if (shown !== countedFrom) {
     setCountedFrom(shown);
     if (shown) setTotalComment(wholeNumber(shown.comment));
   }
+  const shownAtOpen = useRef(shown);
   useEffect(() => {
-    if (shown) refreshComments();
+    if (shown && shown !== shownAtOpen.current) refreshComments();
   }, [shown, refreshComments]);
 
   // The comment entry and its text, which stays with the screen.
