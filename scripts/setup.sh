@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks for running and testing Trellin: Debian's Chromium (for the
-# browser tests), Debian's PostgreSQL (for running the server's tests on a real PostgreSQL), and
-# the npm packages. Safe to run again: it installs only what is missing.
+# browser tests), Debian's PostgreSQL (for running the server's tests on a real PostgreSQL),
+# Debian's Caddy (the reverse proxy of the deployment check), and the npm packages. Safe to run
+# again: it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,6 +25,11 @@ fi
 if ! command -v initdb >/dev/null && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   echo "setup: installing Debian's postgresql"
   apt_install postgresql
+fi
+
+if ! command -v caddy >/dev/null; then
+  echo "setup: installing Debian's caddy"
+  apt_install caddy
 fi
 
 if [ -f node_modules/.package-lock.json ] && [ node_modules/.package-lock.json -nt package-lock.json ]; then

@@ -15,6 +15,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import pretty from 'pino-pretty';
+
 import { buildProgram, programArgs } from '../server/scripts/program.mjs';
 import { ensureWebExport, webExportDir } from './web-export.mjs';
 
@@ -34,8 +36,11 @@ const webDir = flags.has('--no-build')
 if (flags.has('--fresh-data')) rmSync(dataDir, { recursive: true, force: true });
 
 const children = [];
-/** Starts a child; resolves once its output shows `readyLine`. Quiet children print only on failure. */
-function start(name, command, args, env, { readyLine, quiet = false }) {
+/**
+ * Starts a child; resolves once its output shows `readyLine`. Quiet children print only on
+ * failure; `stdout` is where the others' standard output goes (the terminal unless given).
+ */
+function start(name, command, args, env, { readyLine, quiet = false, stdout = process.stdout }) {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   const output = [];
@@ -51,7 +56,7 @@ function start(name, command, args, env, { readyLine, quiet = false }) {
   });
   return new Promise((ready) => {
     child.stdout.on('data', (chunk) => {
-      keep(process.stdout, chunk);
+      keep(stdout, chunk);
       if (readyLine.test(String(chunk))) ready();
     });
   });
@@ -131,6 +136,21 @@ await start(
     FIREBASE_PROJECT_ID: 'demo-trellin',
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
   },
-  { readyLine: /listening on http/ },
+  // Its log lines (JSON, one per request) are shown as short readable lines.
+  { readyLine: /listening on http/, stdout: readableLog() },
 );
 console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);
+
+/** The server's JSON log as lines such as "14:02:11 INFO: POST ppGetQuiz.php 200 3.1 ms user 4". */
+function readableLog() {
+  const requestFields = ['method', 'path', 'operation', 'status', 'ms', 'ip', 'userId'];
+  return pretty({
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: ['pid', 'hostname', 'reqId', ...requestFields].join(','),
+    messageFormat: (entry, messageKey) =>
+      entry.msg === 'request'
+        ? `${entry.method} ${entry.operation ?? entry.path} ${entry.status} ${entry.ms} ms${entry.userId ? ` user ${entry.userId}` : ''}`
+        : String(entry[messageKey]),
+  });
+}

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every test suite (app, server on PGlite, server on PostgreSQL, browser end-to-end and its
-// restart walks), each writing a JSON report, and ends with one line that sums them:
-// "N passed, N failed".
+// Runs every test suite (app, server on PGlite, server on PostgreSQL, the deployment behind a
+// proxy, browser end-to-end and its restart walks), each writing a JSON report, and ends with one
+// line that sums them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -36,6 +36,14 @@ const suites = [
       `--outputFile.json=${join(results, 'server-postgres.json')}`],
     report: 'server-postgres.json',
     counts: jestCounts,
+  },
+  {
+    // Two servers on one PostgreSQL behind Caddy, as deploy/README.md sets them up.
+    name: 'deploy check',
+    cwd: '.',
+    command: ['node', 'deploy/check.mjs'],
+    report: 'deploy.json',
+    counts: (r) => ({ passed: r.passed, failed: r.failed }),
   },
   {
     name: 'end-to-end (playwright, chromium)',

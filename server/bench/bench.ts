@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     const bare = await startChild(
       ['-e', BARE_SERVER],
       { BODIES: JSON.stringify(bodies) },
-      /listening on (http:\/\/\S+)/,
+      /listening on (http:\/\/[^\s"]+)/,
     );
     children.push(bare.child);
 

@@ -1,7 +1,8 @@
 // The real server as a child process for the benchmarks: started in a data folder of its own
 // (or on DATABASE_URL when set), its memory read from /proc, stopped with SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
@@ -34,25 +35,37 @@ export function authorization(email: string): { authorization: string } {
   return { authorization: `Bearer ${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.` };
 }
 
-/** Starts a node process and resolves once its output matches `ready` (group 1: the address). */
+/**
+ * Starts a node process and resolves once its output matches `ready` (group 1: the address).
+ * Its standard output goes to a file, as a log collector would take it: a pipe that this busy
+ * process read only now and then would hold the server back whenever it filled.
+ */
 export function startChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   ready: RegExp,
 ): Promise<{ child: ChildProcess; url: string }> {
+  const logFile = path.join(tmpdir(), `trellin-bench-${process.pid}-${randomBytes(4).toString('hex')}.log`);
+  const out = openSync(logFile, 'w');
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
+  closeSync(out);
   return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (match) resolve({ child, url: match[1]! });
+    const poll = setInterval(() => {
+      const match = ready.exec(readFileSync(logFile, 'utf8'));
+      if (!match) return;
+      clearInterval(poll);
+      resolve({ child, url: match[1]! });
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(poll);
+      const output = readFileSync(logFile, 'utf8');
+      rmSync(logFile, { force: true });
+      reject(new Error(`process exited with ${code}: ${output}`));
     });
-    child.on('exit', (code) => reject(new Error(`process exited with ${code}: ${output}`)));
   });
 }
 
@@ -82,7 +95,7 @@ export async function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}):
       FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
       ...env,
     },
-    /listening on (http:\/\/\S+)/,
+    /listening on (http:\/\/[^\s"]+)/,
   );
   return { child, url, api: `${url}/trellinPlacementPaper/` };
 }

@@ -4,7 +4,7 @@
 // pseudo-random numbers; the tech-quiz subjects come from the question banks in tech-bank.ts.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { PackQuestion } from '../src/content-pack.ts';
+import type { PackQuestion } from '../src/content/pack.ts';
 import { TECH_SUBJECTS } from './tech-bank.ts';
 
 type Template = (r: Random) => PackQuestion;

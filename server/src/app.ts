@@ -1,28 +1,43 @@
 // Builds the HTTP server without listening, so that tests can inject requests.
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content-cache.ts';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Logger } from 'pino';
+import { systemClock, type Clock } from './clock.ts';
+import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content/cache.ts';
 import type { Db } from './db/connection.ts';
-import { FairQueue } from './fair-queue.ts';
-import { serverFault } from './faults.ts';
-import { addOperation, API_PREFIX, BODY_LIMIT, corsPolicy, failure, HttpError, type Site } from './http.ts';
-import { StoredReplies } from './idempotency.ts';
-import { Identity, type IdentityOptions } from './identity.ts';
-import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './limits.ts';
-import { MEDIA_PATH } from './media.ts';
-import { MemoryGuard, refuseWhenShort } from './memory.ts';
-import type { PictureStore } from './pictures.ts';
+import { CorsPolicy } from './http/cors.ts';
+import { failure, HttpError } from './http/errors.ts';
+import { serverFault } from './http/faults.ts';
+import { addHealthRoutes } from './http/health.ts';
+import { StoredReplies } from './http/idempotency.ts';
+import { Identity, type IdentityOptions } from './http/identity.ts';
+import { DEFAULT_LIMITS, enforceLimits, type Limits, serverOptions } from './http/limits.ts';
+import { MemoryGuard, refuseWhenShort } from './http/memory.ts';
+import type { Metrics } from './http/metrics.ts';
+import { API_PREFIX, BODY_LIMIT, type Services } from './http/operation.ts';
+import { userRates } from './http/per-user-rate.ts';
+import { addOperation, type Site } from './http/register.ts';
+import { logRequests } from './http/request-log.ts';
+import { Uploads } from './http/uploads.ts';
+import { log } from './log.ts';
+import { MEDIA_PATH } from './pictures/kinds.ts';
+import type { PictureStore } from './pictures/store.ts';
+import { Queue } from './queue.ts';
 import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
-import { userRates } from './per-user-rate.ts';
 import { paperOperations } from './routes/papers.ts';
 import { userOperations } from './routes/users.ts';
-import { systemClock, type Clock, type Services } from './services.ts';
-import { Uploads } from './uploads.ts';
 
 export interface AppOptions {
   db: Db;
@@ -43,6 +58,12 @@ export interface AppOptions {
   memoryUsage?: (() => number) | undefined;
   /** The reply caches; new ones of the default size unless given (tests). */
   caches?: { catalogue: ReplyCache; feed: ReplyCache } | undefined;
+  /** Where request lines and errors go; the process's log unless given. */
+  logger?: Logger | undefined;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses or CIDRs); none unless given. */
+  trustProxy?: readonly string[] | undefined;
+  /** Counts requests and waits, when given (served on the admin port). */
+  metrics?: Metrics | undefined;
 }
 
 const DEFAULT_IDENTITY: IdentityOptions = { check: true, projectId: 'demo-trellin' };
@@ -51,17 +72,25 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const cors = corsPolicy(options.corsOrigins ?? ['*']);
+  const cors = new CorsPolicy(options.corsOrigins ?? ['*']);
   const app = Fastify({
-    logger: false,
+    loggerInstance: options.logger ?? log,
+    // One line per request, written by request-log.ts once the reply has gone.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
-    ...serverOptions(limits),
+    ...serverOptions(limits, cors),
     // A path the router cannot decode (a malformed percent-escape) is the client's fault too.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      cors(request, reply);
+      cors.apply(request, reply);
       reply.code(400).send(failure(clientMessage(error)));
     },
   });
+  // First, so that every reply has them, refusals included.
+  cors.register(app);
+  logRequests(app);
+  options.metrics?.watch(app);
   const services: Services = {
     db: options.db,
     media: options.media,
@@ -78,8 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     usage: options.memoryUsage,
     sampleInterval: options.memoryUsage ? 0 : undefined,
   });
-  refuseWhenShort(app, memory, cors);
-  enforceLimits(app, limits, cors);
+  refuseWhenShort(app, memory);
+  enforceLimits(app, limits);
   await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
   await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());
 
@@ -96,8 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseOf,
     cors,
     identity: new Identity(options.db, services.now, options.identity ?? DEFAULT_IDENTITY),
-    turns: new FairQueue(),
-    uploads: new Uploads(options.media, limits),
+    turns: new Queue({ onWait: options.metrics?.waitsOf('operations') }),
+    uploads: new Uploads(options.media, limits, options.metrics?.waitsOf('uploads')),
     replies,
     rates: userRates(limits),
   };
@@ -105,21 +134,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every error's status is decided here: ours (HttpError), the client's (4xx from Fastify), the
   // server's own troubles (faults.ts), and otherwise a failure of ours.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    cors(request, reply);
     if (error instanceof HttpError) return refuse(reply, error);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
     const fault = serverFault(error);
     if (fault) {
-      console.error(`${fault.statusCode} for ${request.method} ${request.url}: ${error.message}`);
+      request.log.error(`${fault.statusCode}: ${error.message}`);
       return refuse(reply, fault);
     }
     // The stack only, not the error object: that would print the query's parameters (user data).
-    console.error(`internal error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    request.log.error(`internal error: ${error.stack ?? error.message}`);
     return reply.code(500).send(failure('internal error'));
   });
 
   await app.register(fastifyFormbody);
+  addHealthRoutes(app, options.db, memory);
+  if (options.metrics) {
+    const { metrics } = options;
+    metrics.gauge('trellin_upload_slots_in_use', 'Uploads being read now', () => site.uploads.slots.inUse);
+    metrics.gauge('trellin_upload_slots_waiting', 'Uploads waiting for a slot', () => site.uploads.slots.length);
+    metrics.gauge('trellin_operations_waiting', 'Operations waiting for their turn', () => site.turns.length);
+    metrics.pool(() => options.db.connections());
+  }
 
   for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
     for (const operation of group(services)) addOperation(app, site, operation);
@@ -145,7 +181,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Paths of the single-page app all open its index page.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     const what = request.url.startsWith(API_PREFIX) ? 'no such operation' : 'not found';
-    cors(request, reply);
     return reply.code(404).send(failure(what));
   });
 

@@ -1,10 +1,12 @@
 // Starts the server: settings from the environment, database opened and migrated, sample
-// content loaded into an empty database, then listening until SIGINT or SIGTERM. On the
-// embedded database it also answers the admin commands (admin-interface.ts).
+// content loaded into an empty database, then listening until SIGINT or SIGTERM. Its admin
+// interface answers the admin commands (on the embedded database) and serves the metrics.
 import v8 from 'node:v8';
-import { startAdminInterface, type AdminInterface } from './admin-interface.ts';
+import { startAdminInterface, type AdminInterface } from './admin/interface.ts';
 import { buildApp } from './app.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from './content/seed.ts';
+import { Metrics } from './http/metrics.ts';
+import { log, messageOf } from './log.ts';
 import { readSettings } from './settings.ts';
 import { openStorage } from './storage.ts';
 
@@ -13,15 +15,22 @@ async function main(): Promise<void> {
   // about 50 MB less memory, and the server is about as fast (its time goes elsewhere).
   v8.setFlagsFromString('--liftoff-only');
   const settings = readSettings();
+  log.level = settings.logLevel;
   const { db, media } = await openStorage(settings);
+  const metrics = new Metrics();
   let admin: AdminInterface | undefined;
   try {
-    if (db.kind === 'pglite') {
-      admin = await startAdminInterface({ db, media, dataDir: settings.dataDir, port: settings.adminPort });
-      console.log(`admin commands answered on 127.0.0.1:${admin.port}`);
-    }
+    admin = await startAdminInterface({
+      db,
+      media,
+      dataDir: settings.dataDir,
+      host: settings.adminHost,
+      port: settings.adminPort,
+      metrics,
+      commands: db.kind === 'pglite',
+    });
     const seeded = await seedIfEmpty(db, media);
-    if (seeded.length) console.log(`loaded sample content: ${seeded.join(', ')}`);
+    if (seeded.length) log.info(`loaded sample content: ${seeded.join(', ')}`);
 
     const app = await buildApp({
       db,
@@ -31,15 +40,14 @@ async function main(): Promise<void> {
       identity: settings.identity,
       corsOrigins: settings.corsOrigins,
       limits: settings.limits,
+      trustProxy: settings.trustProxy,
+      metrics,
     });
-    if (!settings.identity.check) console.log('ID_TOKEN_CHECK=off: user operations take any userId at its word');
+    if (!settings.identity.check) log.warn('ID_TOKEN_CHECK=off: user operations take any userId at its word');
     else if (settings.identity.emulatorHost) {
-      console.log(`taking the Firebase Auth emulator's unsigned ID tokens (${settings.identity.emulatorHost})`);
+      log.warn(`taking the Firebase Auth emulator's unsigned ID tokens (${settings.identity.emulatorHost})`);
     }
-    await app.listen({ port: settings.port, host: settings.host });
-    const bound = app.server.address();
-    const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-    console.log(`listening on http://${settings.host}:${port}`);
+    await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (at) => `listening on ${at}` });
 
     let stopping = false;
     const stop = async () => {
@@ -49,7 +57,8 @@ async function main(): Promise<void> {
       await admin?.close();
       await app.close();
       await db.close();
-      process.exit(0);
+      log.info('stopped');
+      log.flush(() => process.exit(0));
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
@@ -60,7 +69,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
-  console.error(`cannot start the server: ${error.message}`);
-  process.exit(1);
+main().catch((error: unknown) => {
+  log.fatal(`cannot start the server: ${messageOf(error)}`);
+  log.flush(() => process.exit(1));
 });

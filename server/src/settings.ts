@@ -1,15 +1,18 @@
 // The server's settings, all from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { IdentityOptions } from './identity.ts';
-import type { Limits } from './limits.ts';
+import type { IdentityOptions } from './http/identity.ts';
+import type { Limits } from './http/limits.ts';
+import { LOG_LEVELS, type LogLevel } from './log.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Settings {
   port: number;
-  /** Port of the loopback-only admin interface (embedded database only); 0: any free port. */
+  /** Port of the admin interface (commands on the embedded database, metrics); 0: any free port. */
   adminPort: number;
+  /** Address of the admin interface: the loopback address unless set. */
+  adminHost: string;
   host: string;
   /** Embedded database and stored pictures. */
   dataDir: string;
@@ -26,7 +29,13 @@ export interface Settings {
   corsOrigins: string[];
   /** Time-outs and the connection cap that were set; the others keep their defaults. */
   limits: Partial<Limits>;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); empty: none. */
+  trustProxy: string[];
+  logLevel: LogLevel;
 }
+
+/** A setting's text; an empty one counts as not set. */
+const setting = (env: NodeJS.ProcessEnv, name: string) => env[name]?.trim() || undefined;
 
 function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const port = Number(env[name] || fallback);
@@ -67,7 +76,7 @@ function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portOf(env, 'PORT', 8080);
-  const dataDir = path.resolve(SERVER_DIR, env.DATA_DIR ?? 'data');
+  const dataDir = path.resolve(SERVER_DIR, setting(env, 'DATA_DIR') ?? 'data');
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
@@ -85,6 +94,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (emulatorHost && !/^[^\s/:]+:[0-9]{1,5}$/.test(emulatorHost)) {
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST must be host:port');
   }
+  const trustProxy = (setting(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    if (!/^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/.test(entry)) {
+      throw new Error(
+        'TRUST_PROXY must be addresses or CIDR ranges of the proxies, separated by commas (e.g. 127.0.0.1,10.0.0.0/8)',
+      );
+    }
+  }
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const corsOrigins = (env.CORS_ORIGINS || '*').split(',').map((origin) => origin.trim().replace(/\/+$/, ''));
   for (const origin of corsOrigins) {
     if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
@@ -94,14 +117,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     adminPort: portOf(env, 'ADMIN_PORT', 0),
+    adminHost: setting(env, 'ADMIN_HOST') ?? '127.0.0.1',
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,
     publicUrl,
-    webDir: path.resolve(SERVER_DIR, env.WEB_DIR ?? '../app/dist'),
-    mediaDir: path.resolve(dataDir, env.MEDIA_DIR ?? 'media'),
+    webDir: path.resolve(SERVER_DIR, setting(env, 'WEB_DIR') ?? '../app/dist'),
+    mediaDir: path.resolve(dataDir, setting(env, 'MEDIA_DIR') ?? 'media'),
     identity: { check: check === 'on', projectId, emulatorHost },
     corsOrigins,
     limits: readLimits(env),
+    trustProxy,
+    logLevel: logLevel as LogLevel,
   };
 }

@@ -2,8 +2,10 @@
 // and the picture store, without the pictures that an interrupted write left behind.
 import { openDb } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { PicturesInDatabase } from './db-pictures.ts';
-import { PictureFiles, type PictureStore } from './pictures.ts';
+import { log, plural } from './log.ts';
+import { PicturesInDatabase } from './pictures/database.ts';
+import { PictureFiles } from './pictures/files.ts';
+import type { PictureStore } from './pictures/store.ts';
 import type { Settings } from './settings.ts';
 
 export async function openStorage(settings: Settings) {
@@ -16,7 +18,7 @@ export async function openStorage(settings: Settings) {
       : new PictureFiles(settings.mediaDir);
     await media.init();
     const orphans = await media.removeOrphans(db);
-    if (orphans.length) console.log(`removed ${orphans.length} picture(s) that no row names`);
+    if (orphans.length) log.info(`removed ${plural(orphans.length, 'picture')} that no row names`);
     return { db, media };
   } catch (error) {
     await db.close().catch(() => {});

@@ -2,7 +2,7 @@
 // take neither or for short replies, and headers that let caches tell the versions apart.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chosenEncoding } from '../src/compression.ts';
+import { chosenEncoding } from '../src/http/compression.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { runAdminCommand } from '../src/admin-commands.ts';
-import { PackError } from '../src/content-pack.ts';
+import { runAdminCommand } from '../src/admin/commands.ts';
+import { PackError } from '../src/content/pack.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -51,7 +51,7 @@ describe('importing a content pack', () => {
       ],
       techSubjects: [{ name: 'Rust', image: 'logo.png', papers: [paper()] }],
     });
-    expect(lines[0]).toMatch(/imported 3 paper\(s\) with 6 question\(s\)/);
+    expect(lines).toEqual(['imported 3 papers with 6 questions; new: 1 company, 1 sub-category, 1 tech subject']);
 
     // On PostgreSQL the import's notification reaches the server's listener a moment later.
     const acme = await vi.waitFor(async () => {
@@ -151,5 +151,57 @@ describe('importing a content pack', () => {
 
   test('a file that is not JSON is reported with its name', async () => {
     await expect(importPack('broken.json', '{"companies": [')).rejects.toThrow(/broken\.json/);
+  });
+});
+
+describe('the words of the reports', () => {
+  const company = (name: string, subs: string[], questions = 1) => ({
+    name,
+    subCategories: subs.map((sub) => ({
+      name: sub,
+      papers: [{ questions: Array.from({ length: questions }, (_, i) => question(i)) }],
+    })),
+  });
+  const subject = (name: string) => ({ name, image: 'logo.png', papers: [paper()] });
+
+  test.each([
+    [
+      'one of each',
+      { companies: [company('Solo Co', ['Only'])], techSubjects: [subject('Zig')] },
+      'imported 2 papers with 3 questions; new: 1 company, 1 sub-category, 1 tech subject',
+    ],
+    [
+      'one paper of one question',
+      { companies: [company('Single Question Co', ['One'])] },
+      'imported 1 paper with 1 question; new: 1 company, 1 sub-category, 0 tech subjects',
+    ],
+    [
+      'several of each',
+      {
+        companies: [company('Pair One', ['A', 'B'], 2), company('Pair Two', ['C'], 2)],
+        techSubjects: [subject('Elm'), subject('Nim')],
+      },
+      'imported 5 papers with 10 questions; new: 2 companies, 3 sub-categories, 2 tech subjects',
+    ],
+    [
+      'the first company again: nothing new but papers',
+      { companies: [company('Solo Co', ['Only'])] },
+      'imported 1 paper with 1 question; new: 0 companies, 0 sub-categories, 0 tech subjects',
+    ],
+  ])('an import of %s', async (_what, pack, line) => {
+    expect(await importPack('counted.json', pack)).toEqual([line]);
+  });
+
+  test.each([
+    [{ companies: [company('', ['X'])] }, 'the content pack has 1 problem:\n  companies[0].name: must not be empty'],
+    [
+      { companies: [company('', [''])] },
+      'the content pack has 2 problems:\n  companies[0].name: must not be empty\n' +
+        '  companies[0].subCategories[0].name: must not be empty',
+    ],
+  ])('problems are counted in words: %#', async (pack, message) => {
+    const error = await importPack('counted-bad.json', pack).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(PackError);
+    expect((error as PackError).message).toBe(message);
   });
 });

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { PGlite } from '@electric-sql/pglite';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { DurableNodeFS } from '../src/db/durable-fs.ts';
-import { PictureFiles } from '../src/pictures.ts';
+import { PictureFiles } from '../src/pictures/files.ts';
+import { savePicture } from '../src/pictures/store.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 describe('commits on the embedded database', () => {
@@ -133,7 +134,7 @@ describe('pictures that no row names', () => {
     expect(named.length).toBeGreaterThan(0);
     const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(100, 5)]);
     // As an upload that a kill interrupted before its post was stored leaves it.
-    const orphan = await server.media.save(png, 'png');
+    const orphan = await savePicture(server.media, png, 'png');
 
     expect(await server.media.removeOrphans(server.db)).toEqual([]);
     await age(orphan);

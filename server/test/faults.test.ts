@@ -5,8 +5,8 @@
 import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { serverFault } from '../src/faults.ts';
-import type { PictureStore } from '../src/pictures.ts';
+import { serverFault } from '../src/http/faults.ts';
+import type { PictureStore } from '../src/pictures/store.ts';
 import {
   bearer,
   emulatorToken,
@@ -316,7 +316,7 @@ describe.skipIf(!onPostgres)('PostgreSQL out of reach', () => {
     ).comment;
 
   test.each(['refused', 'silent'] as const)(
-    'connections %s: 503 with Retry-After and nothing stored; served again once it is back, without a restart',
+    'connections %s: 503 with Retry-After and nothing stored, not ready; served again once it is back, without a restart',
     async (how) => {
       const form = { postId, userId, description: `while ${how}`, updatedAt: today.dateTime };
       const withKey = { ...auth, 'idempotency-key': `offline-${how}` };
@@ -332,8 +332,12 @@ describe.skipIf(!onPostgres)('PostgreSQL out of reach', () => {
         expect(refused.body).toEqual({ status: 'false', message: expect.stringContaining('database') });
       }
       expect(await comments()).toBe(before);
+      const notReady = await server.app.inject({ method: 'GET', url: '/readyz' });
+      expect([notReady.statusCode, notReady.json().message]).toEqual([503, expect.stringContaining('database')]);
+      expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
 
       await proxy.restore();
+      expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
       const stored = await server.post('insertComm.php', form, withKey);
       expect(stored.status).toBe(200);
       expect((await server.post('insertComm.php', form, withKey)).body).toEqual(stored.body);

@@ -10,11 +10,12 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { openDb, type Db, type DbLocation } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
-import type { IdentityOptions } from '../src/identity.ts';
-import { PicturesInDatabase } from '../src/db-pictures.ts';
-import { PictureFiles, type PictureStore } from '../src/pictures.ts';
+import type { IdentityOptions } from '../src/http/identity.ts';
+import { PicturesInDatabase } from '../src/pictures/database.ts';
+import { PictureFiles } from '../src/pictures/files.ts';
+import { type PictureStore } from '../src/pictures/store.ts';
 import { buildProgram, programArgs } from '../scripts/program.mjs';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/content/seed.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -112,7 +113,17 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export async function startTestServer(
   options: Pick<
     AppOptions,
-    'webDir' | 'publicUrl' | 'now' | 'identity' | 'corsOrigins' | 'limits' | 'memoryUsage' | 'caches'
+    | 'webDir'
+    | 'publicUrl'
+    | 'now'
+    | 'identity'
+    | 'corsOrigins'
+    | 'limits'
+    | 'memoryUsage'
+    | 'caches'
+    | 'logger'
+    | 'metrics'
+    | 'trustProxy'
   > & {
     seed?: boolean;
     /** How the app reaches its PostgreSQL database (through a test's proxy, say); directly by default. */
@@ -238,7 +249,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const child = spawn(process.execPath, programArgs, {
     cwd: SERVER_DIR,
     // As `npm start` runs it: the Auth emulator's tokens are taken (see emulatorToken).
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -248,7 +266,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match) resolve({ child, base: match[1]!, output: () => output, exited });
     };
     child.stdout!.on('data', onData);
@@ -257,7 +275,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
 }
 
-/** Runs the admin command line (src/admin.ts) with the given settings. */
+/** Runs the admin command line (src/admin/cli.ts) with the given settings. */
 export function runAdminProcess(
   env: Record<string, string>,
   args: readonly string[],
@@ -265,7 +283,7 @@ export function runAdminProcess(
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', ...args],
+      ['--import', 'tsx', 'src/admin/cli.ts', ...args],
       { cwd: SERVER_DIR, env: { ...process.env, ...env } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

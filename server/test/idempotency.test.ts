@@ -1,7 +1,7 @@
 // Writes sent again with their Idempotency-Key: answered with the stored reply and applied once,
 // whatever the operation would do with a plain resend; a key used for another request is a 422.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { StoredReplies } from '../src/idempotency.ts';
+import { StoredReplies } from '../src/http/idempotency.ts';
 import { REAPPLY_AFTER_MS } from '../src/routes/internship.ts';
 import {
   bearer,

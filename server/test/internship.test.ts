@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin-commands.ts';
+import { addMonthsLessADay, parseDate, runAdminCommand, UsageError } from '../src/admin/commands.ts';
 import {
   allStrings,
   bearer,

@@ -1,7 +1,7 @@
 // Bounded memory whatever clients send: reply caches bounded by bytes, made-up reader ids
 // sharing nobody's feed entry, and the refusal of new requests while memory is short.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ReplyCache } from '../src/content-cache.ts';
+import { ReplyCache } from '../src/content/cache.ts';
 import { login, startTestServer, today, type TestServer } from './helpers.ts';
 
 describe('ReplyCache', () => {

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { PicturesInDatabase } from '../src/db-pictures.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { PicturesInDatabase } from '../src/pictures/database.ts';
+import { seedIfEmpty } from '../src/content/seed.ts';
 import { bearer, EMULATOR_IDENTITY, emulatorToken, freshDatabase, noPictures, postForm, today } from './helpers.ts';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);

@@ -43,23 +43,19 @@ test("the Db's own statements and a nested transaction are part of the one under
   expect(await numbers()).toEqual([]);
 });
 
-test('after-commit work and notifications come once the outermost transaction commits, never after a rollback', async () => {
+test('notifications come once the outermost transaction commits, never after a rollback', async () => {
   const before = notified;
-  const done: string[] = [];
   await db.transaction(async () => {
     await db.transaction(async () => {
       await db.query('INSERT INTO scratch (n) VALUES ($1)', [1]);
       await db.notify('scratch_changed');
-      db.afterCommit(() => done.push('committed'));
     });
-    expect(done).toEqual([]);
+    expect(notified).toBe(before);
   });
-  expect(done).toEqual(['committed']);
 
   await expect(
     db.transaction(async () => {
       await db.notify('scratch_changed');
-      db.afterCommit(() => done.push('rolled back'));
       throw new Error('undone');
     }),
   ).rejects.toThrow('undone');
@@ -67,9 +63,6 @@ test('after-commit work and notifications come once the outermost transaction co
   await db.transaction(() => db.notify('scratch_changed'));
   await vi.waitFor(() => expect(notified - before).toBeGreaterThanOrEqual(2));
   expect(notified - before).toBe(2);
-  expect(done).toEqual(['committed']);
-  db.afterCommit(() => done.push('outside'));
-  expect(done).toEqual(['committed', 'outside']);
 });
 
 test('concurrent transactions each keep their own statements', async () => {

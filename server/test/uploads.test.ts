@@ -3,10 +3,9 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { HttpError } from '../src/http.ts';
-import { readUploadForm, type UploadRules } from '../src/upload-form.ts';
-import { PerUserRate } from '../src/per-user-rate.ts';
-import { UploadSlots } from '../src/uploads.ts';
+import { HttpError } from '../src/http/errors.ts';
+import { readUploadForm, type UploadRules } from '../src/http/upload-form.ts';
+import { PerUserRate } from '../src/http/per-user-rate.ts';
 import {
   bearer,
   emulatorToken,
@@ -177,27 +176,7 @@ describe('reading a form as it arrives', () => {
   });
 });
 
-describe('upload slots and the per-user limit', () => {
-  test('a third upload waits for one of two slots and goes ahead once one is released', async () => {
-    const slots = new UploadSlots(2, 60_000);
-    const first = await slots.take();
-    await slots.take();
-    let third = false;
-    const waiting = slots.take().then((release) => ((third = true), release));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(third).toBe(false);
-    first();
-    first(); // releasing twice frees one slot only
-    (await waiting)();
-    expect(third).toBe(true);
-  });
-
-  test('an upload that waited too long for a slot gets a 503 with Retry-After', async () => {
-    const slots = new UploadSlots(1, 10);
-    await slots.take();
-    await expect(slots.take()).rejects.toMatchObject({ statusCode: 503, retryAfter: 5 });
-  });
-
+describe('the per-user limit', () => {
   test('a user gets a 429 after the limit, others do not, and the minute passes', () => {
     let now = 1_000_000;
     const rate = new PerUserRate(2, () => now);

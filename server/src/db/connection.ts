@@ -7,7 +7,8 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type DataSync, DurableNodeFS } from './durable-fs.ts';
 import { WireSession } from './pglite-wire.ts';
-import { Turns } from './turns.ts';
+import { log } from '../log.ts';
+import { Queue } from '../queue.ts';
 
 export type Row = Record<string, string | null>;
 
@@ -32,21 +33,23 @@ export interface Db extends Queryable {
    * of it: committed with it, and its failure fails the whole.
    */
   transaction<R>(work: (tx: Queryable) => Promise<R>): Promise<R>;
-  /** Runs `callback` once the transaction under way has committed (at once outside one); not at all on rollback. */
-  afterCommit(callback: () => void): void;
   /** Calls `onNotify` for every NOTIFY on `channel` (also when notifications may have been missed). */
   listen(channel: string, onNotify: () => void): Promise<void>;
+  /** The connections now: how many there are, idle, and how many callers wait for one. */
+  connections(): ConnectionUse;
   close(): Promise<void>;
 }
 
-/** What each driver gives; withTransactionScope makes its transactions aware of the one under way. */
-type Driver = Omit<Db, 'afterCommit'>;
+export interface ConnectionUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
 
 interface Scope {
   tx: Queryable;
   /** False once the transaction's work is over: statements started later go outside it. */
   open: boolean;
-  committed: (() => void)[];
 }
 
 /**
@@ -55,7 +58,7 @@ interface Scope {
  * request opened around them (see idempotency.ts), and never wait for a turn that their own
  * transaction holds.
  */
-function withTransactionScope(driver: Driver): Db {
+function withTransactionScope(driver: Db): Db {
   const scopes = new AsyncLocalStorage<Scope>();
   const current = () => {
     const scope = scopes.getStore();
@@ -70,24 +73,17 @@ function withTransactionScope(driver: Driver): Db {
     async transaction(work) {
       const outer = current();
       if (outer) return work(outer.tx);
-      const committed: (() => void)[] = [];
-      const result = await driver.transaction(async (tx) => {
-        const scope: Scope = { tx, open: true, committed };
+      return driver.transaction(async (tx) => {
+        const scope: Scope = { tx, open: true };
         try {
           return await scopes.run(scope, () => work(tx));
         } finally {
           scope.open = false;
         }
       });
-      for (const callback of committed) callback();
-      return result;
-    },
-    afterCommit(callback) {
-      const scope = current();
-      if (scope) scope.committed.push(callback);
-      else callback();
     },
     listen: (channel, onNotify) => driver.listen(channel, onNotify),
+    connections: () => driver.connections(),
     close: () => driver.close(),
   };
 }
@@ -110,7 +106,7 @@ export async function openDb(location: DbLocation): Promise<Db> {
   return withTransactionScope(driver);
 }
 
-async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Driver> {
+async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
   // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
   const files = dataDir ? new DurableNodeFS(path.join(dataDir, 'pgdata'), walSync) : undefined;
@@ -125,7 +121,7 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
   }
   const wire = new WireSession(db);
   wire.exec('SET client_min_messages TO warning');
-  const turns = new Turns();
+  const turns = new Queue();
   // One process owns the embedded database, so its notifications stay in the process.
   const listeners = new Map<string, Set<() => void>>();
   const deliver = (channels: Iterable<string>) => {
@@ -173,6 +169,7 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
       listeners.set(channel, set);
     },
     notify: async (channel) => deliver([channel]),
+    connections: () => ({ total: 1, idle: turns.free ? 1 : 0, waiting: turns.length }),
     async close() {
       try {
         await db.close();
@@ -186,7 +183,7 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
 // PGlite is a single-process database: two processes on one data folder would corrupt it.
 // The lock file names the owning process so that a second one (or the admin commands while
 // the server runs) stops with a clear message; a lock left by a dead process is taken over.
-function lockDataDir(dataDir: string): () => void {
+export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
   const lockPath = path.join(dataDir, 'trellin.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -225,12 +222,17 @@ const POOL_SIZE = 20;
  */
 const CONNECT_TIMEOUT_MS = 3000;
 
-async function openPostgres(databaseUrl: string, connectTimeout: number): Promise<Driver> {
+async function openPostgres(databaseUrl: string, connectTimeout: number): Promise<Db> {
   // Keep-alive: a connection whose server vanished without a word is noticed and dropped.
   const connection = { connectionString: databaseUrl, connectionTimeoutMillis: connectTimeout, keepAlive: true };
   const pool = new pg.Pool({ ...connection, max: POOL_SIZE });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  // A lost connection must not take the process down, whether it sits idle in the pool or is
+  // lent to a request between two statements (whose next statement then fails on its own). Each
+  // client says so once; the pool's event for an idle one is the same loss.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log.error(`database connection lost: ${error.message}`)),
+  );
+  pool.on('error', () => {});
   await pool.query('SELECT 1');
   const listeners: pg.Client[] = [];
   let closing = false;
@@ -276,7 +278,7 @@ async function openPostgres(databaseUrl: string, connectTimeout: number): Promis
       retryLater(channel, onNotify);
     };
     client.on('error', (error) => {
-      console.error(`database listener lost: ${error.message}`);
+      log.error(`database listener lost: ${error.message}`);
       reconnect();
     });
     client.on('end', reconnect);
@@ -311,6 +313,7 @@ async function openPostgres(databaseUrl: string, connectTimeout: number): Promis
       }
     },
     listen: subscribe,
+    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       closing = true;
       await Promise.all(listeners.map((client) => client.end().catch(() => {})));

@@ -2,17 +2,27 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_DIR } from '../settings.ts';
-import type { Db } from './connection.ts';
+import type { Db, Queryable } from './connection.ts';
 
 // Found from the server's folder, so that the built program (build/main.mjs) finds them too.
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'src', 'db', 'migrations');
 // Any fixed number: it lets concurrent starts against one PostgreSQL server take turns.
 const MIGRATION_LOCK = 7340213;
 
-export async function migrate(db: Db): Promise<string[]> {
-  const files = readdirSync(MIGRATIONS_DIR)
+const migrationFiles = () =>
+  readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith('.sql'))
     .sort();
+
+/** The migrations this server knows that the database has not applied (all of them when it has none). */
+export async function unappliedMigrations(db: Queryable): Promise<string[]> {
+  const applied = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
+  const done = new Set(applied.map((row) => row.name));
+  return migrationFiles().filter((name) => !done.has(name));
+}
+
+export async function migrate(db: Db): Promise<string[]> {
+  const files = migrationFiles();
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,6 +1,8 @@
 // Recording a paper as it is taken: answers, then verdicts and marks from the result screen.
-import { Form, type HttpError, notFound, OK, replyRow } from '../http.ts';
-import type { OperationGroup } from '../services.ts';
+import { Form } from '../http/form.ts';
+import { type HttpError, notFound, OK } from '../http/errors.ts';
+import { replyRow } from '../http/reply.ts';
+import type { OperationGroup } from '../http/operation.ts';
 import type { Queryable } from '../db/connection.ts';
 import * as answers from '../db/queries/answers.ts';
 

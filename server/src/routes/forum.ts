@@ -1,11 +1,13 @@
 // The forum: feed, one post, comments, likes and new posts with up to five pictures.
 import { createHash } from 'node:crypto';
-import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, Form, JsonText, notFound, OK, replyRow } from '../http.ts';
-import { feedReply } from '../feed.ts';
-import { address, MAX_PICTURE_BYTES } from '../media.ts';
-import type { OperationGroup } from '../services.ts';
-import type { StoredPicture } from '../upload-form.ts';
+import { announceChange, FORUM_CHANNEL } from '../content/cache.ts';
+import { badRequest, notFound, OK } from '../http/errors.ts';
+import { Form } from '../http/form.ts';
+import { JsonText, replyRow } from '../http/reply.ts';
+import { feedReply } from '../content/feed.ts';
+import { address, MAX_PICTURE_BYTES } from '../pictures/kinds.ts';
+import { type OperationGroup, PicturesKept } from '../http/operation.ts';
+import type { StoredPicture } from '../pictures/store.ts';
 import * as forum from '../db/queries/forum.ts';
 
 const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
@@ -137,8 +139,9 @@ export const forumOperations: OperationGroup = ({ db, feed }) => {
           },
         });
 
-        // The pictures are stored by now; unless a stored post names them, the upload route
-        // removes them again (this one failed, or was sent before and keeps its first pictures).
+        // The pictures are stored by now; unless this reply says a stored post names them, the
+        // upload route removes them again (this one failed, or was sent before and keeps its
+        // first pictures).
         const pictures = slots.map((slot) => slot?.path ?? null);
         const fingerprint = postFingerprint([userId, title, description, category], slots);
         const earlier = await forum.findRecentPost(db, fingerprint, RETRY_WINDOW_MINUTES);
@@ -152,12 +155,8 @@ export const forumOperations: OperationGroup = ({ db, feed }) => {
               const post = { userId, title, description, category, postAt, pictures, fingerprint };
               return { post: { postId: await forum.createPost(tx, post), pictures }, stored: true };
             });
-        if (outcome.stored) {
-          // Inside a request's own transaction (an Idempotency-Key), the post is stored once that commits.
-          db.afterCommit(() => form.keepPictures());
-          await changed();
-        }
-        return reply(outcome.post);
+        // Readers hear of the post once its pictures are settled as kept.
+        return outcome.stored ? new PicturesKept(reply(outcome.post), changed) : reply(outcome.post);
       },
     },
   ];

@@ -2,8 +2,9 @@
 // (visibilityStatus "2") and applies (visibilityStatus "1"). A declined user may apply again
 // once REAPPLY_AFTER has passed since the decline: from then on the state reads as no request,
 // so that the app offers its form again.
-import { badRequest, notFound, replyRow } from '../http.ts';
-import type { OperationGroup } from '../services.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { replyRow } from '../http/reply.ts';
+import type { OperationGroup } from '../http/operation.ts';
 import type { Row } from '../db/connection.ts';
 import * as internship from '../db/queries/internship.ts';
 

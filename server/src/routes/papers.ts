@@ -1,7 +1,8 @@
 // Browsing the catalogue: companies, their sub-categories, papers and questions. The replies
 // are cached as JSON texts (see content-cache.ts); errors are not cached.
-import { JsonText, notFound, replyRow } from '../http.ts';
-import type { OperationGroup } from '../services.ts';
+import { JsonText, replyRow } from '../http/reply.ts';
+import { notFound } from '../http/errors.ts';
+import type { OperationGroup } from '../http/operation.ts';
 import * as papers from '../db/queries/papers.ts';
 
 const PICTURES = ['image', 'cardImage'];

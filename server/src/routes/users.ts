@@ -1,8 +1,9 @@
 // Registering the signed-in account.
-import { announceChange, FORUM_CHANNEL } from '../content-cache.ts';
-import { badRequest, OK, replyRow } from '../http.ts';
-import { normalEmail } from '../identity.ts';
-import type { OperationGroup } from '../services.ts';
+import { announceChange, FORUM_CHANNEL } from '../content/cache.ts';
+import { badRequest, OK } from '../http/errors.ts';
+import { replyRow } from '../http/reply.ts';
+import { normalEmail } from '../http/identity.ts';
+import type { OperationGroup } from '../http/operation.ts';
 import * as users from '../db/queries/users.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;

@@ -1,0 +1,307 @@
+// Backups of the embedded database: one file, a gzipped tar holding the database's files as of
+// one moment (db/backup.ts) and the pictures its rows name, made by the running server (through
+// the admin interface) or, with the server stopped, by the command line itself; and restoring
+// one into a data folder that holds no database. Pictures are never changed once stored, so
+// they are packed after the database's turn is given back. A backup is written under another
+// name and renamed when whole; an existing file is never replaced.
+import { randomBytes } from 'node:crypto';
+import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { access, link, mkdir, open, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, createGzip } from 'node:zlib';
+import { entryHeader, endOfArchive, padding, readTar, TarFormatError, type TarEntry } from './tar.ts';
+import { UsageError } from './usage.ts';
+import { copyDatabaseFiles, DATABASE_FOLDER, holdsDatabase } from '../db/backup.ts';
+import { isAlive, lockDataDir, type Db } from '../db/connection.ts';
+import { messageOf, plural } from '../log.ts';
+import { MEDIA_PATH, STORED_NAME } from '../pictures/kinds.ts';
+
+/** Where the embedded database and its pictures are. */
+export interface DataPlace {
+  dataDir: string;
+  mediaDir: string;
+}
+
+export const USE_PG_DUMP =
+  'on PostgreSQL the pictures are in the database: back it up with pg_dump -Fc -d "$DATABASE_URL" -f trellin.dump';
+export const USE_PG_RESTORE =
+  'on PostgreSQL restore a pg_dump -Fc file with pg_restore --clean --if-exists -d "$DATABASE_URL" trellin.dump';
+
+const MANIFEST = 'trellin-backup.json';
+const FORMAT = 'trellin-backup';
+const VERSION = 1;
+const MEDIA_FOLDER = 'media';
+const CHUNK_BYTES = 1024 * 1024;
+const SYNCS_AT_ONCE = 64;
+const STAGING = /^backup-(\d+)-[0-9a-f]+\.partial$/;
+
+interface Manifest {
+  format: typeof FORMAT;
+  version: typeof VERSION;
+  madeAt: string;
+  pictures: number;
+}
+
+/** Writes a backup of the database in `place` to `file` (absolute); returns the lines to report. */
+export async function backUp(db: Db, place: DataPlace, file: string): Promise<string[]> {
+  await checkBackup(place.dataDir, file);
+  await removeStaleCopies(place.dataDir);
+  const copy = path.join(place.dataDir, `backup-${process.pid}-${randomBytes(4).toString('hex')}.partial`);
+  const partial = `${file}.${process.pid}.partial`;
+  try {
+    const named = (await copyDatabaseFiles(db, place.dataDir, copy))
+      .filter((serverPath) => STORED_NAME.test(serverPath.slice(MEDIA_PATH.length)))
+      .map((serverPath) => serverPath.slice(MEDIA_PATH.length));
+    const pictures: string[] = [];
+    for (const name of named) if (await exists(path.join(place.mediaDir, name))) pictures.push(name);
+    const manifest: Manifest = {
+      format: FORMAT,
+      version: VERSION,
+      madeAt: new Date().toISOString(),
+      pictures: pictures.length,
+    };
+    await pipeline(
+      archive(manifest, copy, place.mediaDir, pictures),
+      createGzip(),
+      createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
+    );
+    await syncPath(partial);
+    await publish(partial, file);
+    await syncPath(path.dirname(file));
+    const missing = named.length - pictures.length;
+    return [
+      `backed up the database and ${plural(pictures.length, 'picture')} to ${file} (${megabytes((await stat(file)).size)})`,
+      ...(missing
+        ? [
+            `${plural(missing, 'picture')} that rows name ${missing === 1 ? 'is' : 'are'} missing from ${place.mediaDir}`,
+          ]
+        : []),
+    ];
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  } finally {
+    await rm(copy, { recursive: true, force: true });
+  }
+}
+
+/** Refuses a backup that would have nothing to copy, or would replace a file. */
+export async function checkBackup(dataDir: string, file: string): Promise<void> {
+  if (!(await holdsDatabase(dataDir))) throw new UsageError(`${dataDir} holds no database to back up`);
+  if (await exists(file)) throw new UsageError(`${file} exists; a backup never replaces a file`);
+  await access(path.dirname(file), constants.W_OK).catch(() => {
+    throw new UsageError(`cannot write in ${path.dirname(file)}`);
+  });
+}
+
+/** Restores a backup into `place`, which must hold no database and have no server on it. */
+export async function restore(place: DataPlace, file: string): Promise<string> {
+  await access(file, constants.R_OK).catch(() => {
+    throw new UsageError(`cannot read ${file}`);
+  });
+  let release: () => void;
+  try {
+    release = lockDataDir(place.dataDir);
+  } catch (error) {
+    throw new UsageError(messageOf(error));
+  }
+  try {
+    const database = path.join(place.dataDir, DATABASE_FOLDER);
+    if (await holdsDatabase(place.dataDir)) {
+      throw new UsageError(`${place.dataDir} holds a database; a backup is restored into an empty data folder only`);
+    }
+    // Unpacked beside its place and moved in whole at the end, so a restore cut short leaves no database.
+    const unpacking = `${database}.restoring`;
+    await rm(unpacking, { recursive: true, force: true });
+    const mediaWasThere = await exists(place.mediaDir);
+    const written: string[] = [];
+    try {
+      const manifest = await unpack(file, unpacking, place.mediaDir, written);
+      // Synced many at once, which the file system takes as fast as a few.
+      await syncAll(written);
+      await syncAll([place.mediaDir, ...(await foldersIn(unpacking))]);
+      await rename(unpacking, database);
+      await syncPath(place.dataDir);
+      return `restored the backup of ${manifest.madeAt}, the database and ${plural(manifest.pictures, 'picture')}, into ${place.dataDir}`;
+    } catch (error) {
+      await rm(unpacking, { recursive: true, force: true });
+      const pictures = written.filter((target) => target.startsWith(place.mediaDir + path.sep));
+      await Promise.all(pictures.map((picture) => rm(picture, { force: true })));
+      if (!mediaWasThere) await rmdir(place.mediaDir).catch(() => {});
+      if (error instanceof TarFormatError || isZlibError(error)) {
+        throw new UsageError(`${file} is not a whole Trellin backup (${messageOf(error)})`);
+      }
+      throw error;
+    }
+  } finally {
+    release();
+  }
+}
+
+// --- writing ---
+
+async function* archive(manifest: Manifest, copy: string, mediaDir: string, pictures: readonly string[]) {
+  const text = Buffer.from(JSON.stringify(manifest));
+  yield entryHeader({ name: MANIFEST, type: 'file', mode: 0o600, size: text.length, mtime: new Date() });
+  yield text;
+  yield padding(text.length);
+  yield* folderEntries(copy, DATABASE_FOLDER);
+  yield entryHeader({ name: MEDIA_FOLDER, type: 'folder', mode: 0o700, size: 0, mtime: new Date() });
+  for (const name of pictures) yield* fileEntry(path.join(mediaDir, name), `${MEDIA_FOLDER}/${name}`);
+  yield endOfArchive();
+}
+
+async function* folderEntries(dir: string, name: string): AsyncGenerator<Buffer> {
+  const info = await stat(dir);
+  yield entryHeader({ name, type: 'folder', mode: info.mode, size: 0, mtime: info.mtime });
+  const entries = (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* folderEntries(full, `${name}/${entry.name}`);
+    else yield* fileEntry(full, `${name}/${entry.name}`);
+  }
+}
+
+async function* fileEntry(file: string, name: string): AsyncGenerator<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const info = await handle.stat();
+    yield entryHeader({ name, type: 'file', mode: info.mode, size: info.size, mtime: info.mtime });
+    for (let left = info.size; left > 0;) {
+      const size = Math.min(CHUNK_BYTES, left);
+      const { bytesRead, buffer } = await handle.read(Buffer.alloc(size), 0, size, null);
+      if (bytesRead === 0) throw new Error(`${file} became shorter while it was backed up`);
+      left -= bytesRead;
+      yield buffer.subarray(0, bytesRead);
+    }
+    yield padding(info.size);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Gives the whole file its name, unless that name was taken meanwhile. */
+async function publish(partial: string, file: string): Promise<void> {
+  try {
+    // A hard link fails when the name exists, where a rename would replace the file.
+    await link(partial, file);
+    await unlink(partial);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new UsageError(`${file} exists; a backup never replaces a file`);
+    // File systems without hard links.
+    if ((code === 'EPERM' || code === 'ENOTSUP' || code === 'ENOSYS') && !(await exists(file))) {
+      await rename(partial, file);
+      return;
+    }
+    throw error;
+  }
+}
+
+/** Copies left in the data folder by backups that were killed half way. */
+async function removeStaleCopies(dataDir: string): Promise<void> {
+  for (const name of await readdir(dataDir)) {
+    const pid = STAGING.exec(name)?.[1];
+    if (pid && !isAlive(Number(pid))) await rm(path.join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
+// --- reading ---
+
+/** Unpacks the backup's files, noting each file written in `written`. */
+async function unpack(file: string, database: string, mediaDir: string, written: string[]): Promise<Manifest> {
+  let manifest: Manifest | undefined;
+  let pictures = 0;
+  await pipeline(createReadStream(file), createGunzip(), async (source: AsyncIterable<Buffer>) => {
+    await readTar(source, async (entry, data) => {
+      if (!manifest) {
+        manifest = readManifest(entry, await collect(data));
+        return;
+      }
+      const target = targetOf(entry.name, database, mediaDir);
+      if (entry.type === 'folder') {
+        await mkdir(target, { recursive: true, mode: (entry.mode & 0o777) | 0o700 });
+        return;
+      }
+      if (target.startsWith(mediaDir + path.sep)) pictures++;
+      written.push(target);
+      const handle = await open(target, 'w', (entry.mode & 0o777) | 0o600);
+      try {
+        for await (const chunk of data) await handle.write(chunk);
+      } finally {
+        await handle.close();
+      }
+    });
+  });
+  if (!manifest) throw new TarFormatError('it is empty');
+  if (pictures !== manifest.pictures)
+    throw new TarFormatError(`it holds ${pictures} of its ${manifest.pictures} pictures`);
+  return manifest;
+}
+
+function readManifest(entry: TarEntry, bytes: Buffer): Manifest {
+  let manifest: Partial<Manifest> = {};
+  try {
+    if (entry.name === MANIFEST) manifest = JSON.parse(bytes.toString('utf8')) as Partial<Manifest>;
+  } catch {
+    // Reported below.
+  }
+  if (manifest.format !== FORMAT || manifest.version !== VERSION || !Number.isInteger(manifest.pictures)) {
+    throw new TarFormatError(`it does not begin with a ${MANIFEST} of version ${VERSION}`);
+  }
+  return manifest as Manifest;
+}
+
+const SEGMENT = /^(?!\.\.?$)[\w.-]+$/;
+
+/** Where an entry goes: the database's files under `database`, pictures into `mediaDir`. */
+function targetOf(name: string, database: string, mediaDir: string): string {
+  const [top, ...rest] = name.replace(/\/$/, '').split('/');
+  if (rest.every((segment) => SEGMENT.test(segment))) {
+    if (top === DATABASE_FOLDER) return path.join(database, ...rest);
+    if (top === MEDIA_FOLDER && rest.length === 0) return mediaDir;
+    if (top === MEDIA_FOLDER && rest.length === 1 && STORED_NAME.test(rest[0]!)) return path.join(mediaDir, rest[0]!);
+  }
+  throw new TarFormatError(`${name} is not a part of a backup`);
+}
+
+// --- files ---
+
+async function collect(data: AsyncIterable<Buffer>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of data) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
+
+/** fsync of a file or a folder, so that its bytes or its names survive a crash. */
+async function syncPath(target: string): Promise<void> {
+  const handle = await open(target, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function syncAll(targets: readonly string[]): Promise<void> {
+  for (let i = 0; i < targets.length; i += SYNCS_AT_ONCE) {
+    await Promise.all(targets.slice(i, i + SYNCS_AT_ONCE).map(syncPath));
+  }
+}
+
+async function foldersIn(dir: string): Promise<string[]> {
+  const below = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(below.filter((e) => e.isDirectory()).map((e) => foldersIn(path.join(dir, e.name))));
+  return [dir, ...nested.flat()];
+}
+
+const isZlibError = (error: unknown) => /^Z_/.test(String((error as NodeJS.ErrnoException)?.code ?? ''));
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;

@@ -1,0 +1,142 @@
+// Writing the catalogue (content packs) and the sample content of a new database.
+import type { Queryable } from '../connection.ts';
+import { TECH_QUIZ_CATEGORY_ID } from './papers.ts';
+
+/** Updates the company of this name (letter case aside); its id, or undefined when there is none. */
+export async function updateCompany(db: Queryable, name: string, image: string | null): Promise<number | undefined> {
+  const [row] = await db.query<{ id: number }>(
+    `UPDATE categories SET image = coalesce($2, image) WHERE id <> $3 AND lower(name) = lower($1) RETURNING id`,
+    [name, image, TECH_QUIZ_CATEGORY_ID],
+  );
+  return row?.id;
+}
+
+export async function addCompany(db: Queryable, name: string, image: string | null): Promise<number> {
+  const [row] = await db.query<{ id: number }>('INSERT INTO categories (name, image) VALUES ($1, $2) RETURNING id', [
+    name,
+    image,
+  ]);
+  return row!.id;
+}
+
+interface SubCategoryFields {
+  name: string;
+  directions: string;
+  image: string | null;
+}
+
+/** Updates the category's sub-category of this name (letter case aside); its id, or undefined. */
+export async function updateSubCategory(
+  db: Queryable,
+  categoryId: number,
+  sub: SubCategoryFields,
+): Promise<number | undefined> {
+  const [row] = await db.query<{ id: number }>(
+    `UPDATE sub_categories SET directions = $3, image = coalesce($4, image)
+      WHERE category_id = $1 AND lower(name) = lower($2) RETURNING id`,
+    [categoryId, sub.name, sub.directions, sub.image],
+  );
+  return row?.id;
+}
+
+export async function addSubCategory(db: Queryable, categoryId: number, sub: SubCategoryFields): Promise<number> {
+  const [row] = await db.query<{ id: number }>(
+    `INSERT INTO sub_categories (category_id, name, directions, image) VALUES ($1, $2, $3, $4) RETURNING id`,
+    [categoryId, sub.name, sub.directions, sub.image],
+  );
+  return row!.id;
+}
+
+/** Adds a paper after the sub-category's others; its id. */
+export async function addPaper(db: Queryable, subCategoryId: number, level: string): Promise<number> {
+  const [row] = await db.query<{ id: number }>(
+    `INSERT INTO papers (sub_category_id, number, level)
+     SELECT $1, coalesce(max(number), 0) + 1, $2 FROM papers WHERE sub_category_id = $1 RETURNING id`,
+    [subCategoryId, level],
+  );
+  return row!.id;
+}
+
+export async function addQuestion(
+  db: Queryable,
+  paperId: number,
+  position: number,
+  q: { question: string; options: readonly [string, string, string, string]; answer: string; explanation: string },
+): Promise<void> {
+  await db.query(
+    `INSERT INTO questions (paper_id, position, question, option1, option2, option3, option4, correct_answer, explanation)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+    [paperId, position, q.question, ...q.options, q.answer, q.explanation],
+  );
+}
+
+// --- sample content ---
+
+/** Which parts of the sample content the database lacks. */
+export async function emptyParts(db: Queryable): Promise<{ content: boolean; domains: boolean; forum: boolean }> {
+  const [row] = await db.query<{ content: boolean; domains: boolean; forum: boolean }>(
+    `SELECT NOT EXISTS (SELECT 1 FROM sub_categories) AS content,
+            NOT EXISTS (SELECT 1 FROM internship_domains) AS domains,
+            NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM posts) AS forum`,
+  );
+  return row!;
+}
+
+/** Holds `key` until the transaction ends: whoever comes second waits, then sees the first's work. */
+export async function lockForTransaction(db: Queryable, key: number): Promise<void> {
+  await db.query('SELECT pg_advisory_xact_lock($1)', [key]);
+}
+
+export async function addDomain(db: Queryable, name: string): Promise<void> {
+  await db.query('INSERT INTO internship_domains (name) VALUES ($1)', [name]);
+}
+
+export async function addUser(
+  db: Queryable,
+  user: { email: string; name: string; picture: string | undefined },
+): Promise<number> {
+  const [row] = await db.query<{ id: number }>(
+    'INSERT INTO users (email, name, picture) VALUES ($1, $2, $3) RETURNING id',
+    [user.email, user.name, user.picture],
+  );
+  return row!.id;
+}
+
+export async function addPost(
+  db: Queryable,
+  post: {
+    userId: number;
+    title: string;
+    description: string;
+    category: string;
+    postAt: string;
+    pictures: readonly (string | null)[];
+  },
+): Promise<number> {
+  const [row] = await db.query<{ id: number }>(
+    `INSERT INTO posts (user_id, title, description, category, post_at, image1, image2, image3, image4, image5)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+    [post.userId, post.title, post.description, post.category, post.postAt, ...post.pictures],
+  );
+  return row!.id;
+}
+
+export async function addComment(
+  db: Queryable,
+  comment: { postId: number; userId: number; description: string; updatedAt: string },
+): Promise<void> {
+  await db.query('INSERT INTO comments (post_id, user_id, description, updated_at) VALUES ($1, $2, $3, $4)', [
+    comment.postId,
+    comment.userId,
+    comment.description,
+    comment.updatedAt,
+  ]);
+}
+
+export async function addLike(db: Queryable, like: { postId: number; userId: number; likedAt: string }): Promise<void> {
+  await db.query('INSERT INTO likes (post_id, user_id, liked_at) VALUES ($1, $2, $3)', [
+    like.postId,
+    like.userId,
+    like.likedAt,
+  ]);
+}

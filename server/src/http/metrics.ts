@@ -1,0 +1,108 @@
+// The server's figures in Prometheus' text format, served on the admin port only
+// (admin/interface.ts): requests by operation and status, their durations, upload slots in use,
+// waits in the queues, the database's connections and the process's memory.
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { API_PREFIX } from './operation.ts';
+
+/** What the database connections look like now (PostgreSQL's pool; PGlite's one connection). */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const SECONDS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'trellin_requests_total',
+    help: 'Requests answered, by operation (or "page", "picture", "other") and status',
+    labelNames: ['operation', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly durations = new Histogram({
+    name: 'trellin_request_duration_seconds',
+    help: 'Time from a request’s arrival to its reply, by operation',
+    labelNames: ['operation'] as const,
+    buckets: SECONDS,
+    registers: [this.registry],
+  });
+  private readonly waits = new Histogram({
+    name: 'trellin_queue_wait_seconds',
+    help: 'Time spent waiting for a turn, by queue (operations, uploads, database)',
+    labelNames: ['queue'] as const,
+    buckets: SECONDS,
+    registers: [this.registry],
+  });
+
+  constructor() {
+    collectDefaultMetrics({ register: this.registry, prefix: 'trellin_' });
+  }
+
+  /** Counts every request of the app and its duration. */
+  watch(app: FastifyInstance): void {
+    // The label sets are few (operations × statuses), so each one's series is looked up once.
+    const counted = new Map<string, Counter.Internal>();
+    const timed = new Map<string, Histogram.Internal<'operation'>>();
+    app.addHook('onResponse', async (request, reply) => {
+      const operation = operationOf(request.routeOptions.url);
+      const key = `${operation} ${reply.statusCode}`;
+      let count = counted.get(key);
+      if (!count) counted.set(key, (count = this.requests.labels({ operation, status: String(reply.statusCode) })));
+      count.inc();
+      let time = timed.get(operation);
+      if (!time) timed.set(operation, (time = this.durations.labels({ operation })));
+      time.observe(reply.elapsedTime / 1000);
+    });
+  }
+
+  /** A function that records waits in the named queue. */
+  waitsOf(queue: 'operations' | 'uploads' | 'database'): (ms: number) => void {
+    const child = this.waits.labels({ queue });
+    return (ms) => child.observe(ms / 1000);
+  }
+
+  /** A figure read when the metrics are asked for. */
+  gauge(name: string, help: string, read: () => number): void {
+    new Gauge({
+      name,
+      help,
+      registers: [this.registry],
+      collect() {
+        this.set(read());
+      },
+    });
+  }
+
+  /** The database connections, read when the metrics are asked for. */
+  pool(read: () => PoolUse): void {
+    new Gauge({
+      name: 'trellin_database_connections',
+      help: 'Database connections by state (total, idle, waiting: requests waiting for one)',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      collect() {
+        const use = read();
+        for (const state of ['total', 'idle', 'waiting'] as const) this.set({ state }, use[state]);
+      },
+    });
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+}
+
+function operationOf(route: string | undefined): string {
+  if (route === undefined) return 'other';
+  if (route.startsWith(API_PREFIX)) return route.slice(API_PREFIX.length);
+  if (route.startsWith('/media/')) return 'picture';
+  if (route === '/healthz' || route === '/readyz') return route.slice(1);
+  return 'page';
+}

@@ -1,0 +1,63 @@
+// What an operation is: its script address, method, rules and handler, and what it works with.
+import type { Clock } from '../clock.ts';
+import type { ReplyCache } from '../content/cache.ts';
+import type { Db } from '../db/connection.ts';
+import type { PictureStore } from '../pictures/store.ts';
+import type { Form } from './form.ts';
+import type { CallerRule } from './identity.ts';
+import type { UserRateName } from './per-user-rate.ts';
+
+export const API_PREFIX = '/trellinPlacementPaper/';
+/** Every operation's body limit unless it sets its own. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface OperationContext {
+  form: Form;
+  /** The origin that picture addresses in the reply start with. */
+  base: string;
+}
+
+/**
+ * The reply of an upload whose pictures a stored row now names, so they stay; the pictures of
+ * any other outcome (a failure, a post sent before, a stored reply) are removed again.
+ * `afterwards` runs once that is settled (and its failure fails the request, the pictures kept).
+ */
+export class PicturesKept {
+  constructor(
+    readonly reply: object,
+    readonly afterwards?: () => Promise<void>,
+  ) {}
+}
+
+export interface Operation {
+  script: string;
+  method: 'GET' | 'POST';
+  bodyLimit?: number;
+  /**
+   * Fields that carry pictures as Base64: the body is then read as it arrives, the pictures
+   * stored on the way (see uploads.ts), and the operation gets them with `form.picture()`.
+   */
+  pictureFields?: readonly string[];
+  /** What the operation needs of the signed-in caller (identity.ts); none: open to everyone. */
+  caller?: CallerRule;
+  /** A write that may be sent with an Idempotency-Key (idempotency.ts); it names its user in `userId`. */
+  idempotent?: boolean;
+  /** The per-user limit its requests count against (per-user-rate.ts); `counts` picks those that do. */
+  userLimit?: { rate: UserRateName; counts?: (form: Form) => boolean };
+  handle(context: OperationContext): Promise<object>;
+}
+
+/** What the operations work with; made once by the app. */
+export interface Services {
+  db: Db;
+  media: PictureStore;
+  /** Replies about papers. */
+  catalogue: ReplyCache;
+  /** Feed replies. */
+  feed: ReplyCache;
+  /** The server's clock (tests set their own). */
+  now: Clock;
+}
+
+/** A group of operations (one module under routes/). */
+export type OperationGroup = (services: Services) => Operation[];

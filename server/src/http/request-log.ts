@@ -1,0 +1,35 @@
+// One log line per request, when its reply has gone: its id (also sent back as X-Request-Id),
+// method, path, operation, status, duration, the client's address (the proxy's word for it when
+// the proxy is trusted, TRUST_PROXY) and the signed-in caller's user id when the request proved
+// it. Never a header, a form body or a picture.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX } from './operation.ts';
+
+const users = new WeakMap<FastifyRequest, string>();
+
+/** The request's user, as its ID token proved (see register.ts). */
+export function noteUser(request: FastifyRequest, userId: string | undefined): void {
+  if (userId !== undefined && userId !== 'null') users.set(request, userId);
+}
+
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url;
+    const path = request.url.split('?', 1)[0];
+    request.log.info(
+      {
+        method: request.method,
+        path,
+        operation: route?.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+        userId: users.get(request),
+      },
+      'request',
+    );
+  });
+}
