@@ -41,6 +41,8 @@ export default defineConfig({
       DATA_DIR: join(__dirname, '.data'),
       AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099',
       ID_TOKEN_CHECK: 'on',
+      // The server's warnings and errors only, not a line per request.
+      LOG_LEVEL: 'warn',
     },
   },
 });

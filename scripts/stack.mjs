@@ -37,8 +37,9 @@ if (flags.has('--fresh-data')) rmSync(dataDir, { recursive: true, force: true })
 
 const children = [];
 /**
- * Starts a child; resolves once its output shows `readyLine`. Quiet children print only on
- * failure; `stdout` is where the others' standard output goes (the terminal unless given).
+ * Starts a child; resolves once its output shows `readyLine` (at once without one). Quiet children
+ * print only on failure; `stdout` is where the others' standard output goes (the terminal unless
+ * given).
  */
 function start(name, command, args, env, { readyLine, quiet = false, stdout = process.stdout }) {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -57,8 +58,9 @@ function start(name, command, args, env, { readyLine, quiet = false, stdout = pr
   return new Promise((ready) => {
     child.stdout.on('data', (chunk) => {
       keep(stdout, chunk);
-      if (readyLine.test(String(chunk))) ready();
+      if (readyLine?.test(String(chunk))) ready();
     });
+    if (!readyLine) ready();
   });
 }
 
@@ -136,9 +138,10 @@ await start(
     FIREBASE_PROJECT_ID: 'demo-trellin',
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
   },
-  // Its log lines (JSON, one per request) are shown as short readable lines.
-  { readyLine: /listening on http/, stdout: readableLog() },
+  // Its log lines (JSON, one per request unless LOG_LEVEL says less) are shown as short lines.
+  { stdout: readableLog() },
 );
+await untilReady(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/readyz`);
 console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);
 
 /** The server's JSON log as lines such as "14:02:11 INFO: POST ppGetQuiz.php 200 3.1 ms user 4". */
@@ -153,4 +156,13 @@ function readableLog() {
         ? `${entry.method} ${entry.operation ?? entry.path} ${entry.status} ${entry.ms} ms${entry.userId ? ` user ${entry.userId}` : ''}`
         : String(entry[messageKey]),
   });
+}
+
+/** Resolves once the server says it is ready (the database open, migrated and loaded). */
+async function untilReady(url) {
+  for (;;) {
+    const ready = await fetch(url).then((response) => response.ok, () => false);
+    if (ready) return;
+    await new Promise((resolveLater) => setTimeout(resolveLater, 100));
+  }
 }

@@ -21,6 +21,7 @@ export class Stack {
         DATA_DIR: dataDir,
         AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099',
         ID_TOKEN_CHECK: 'on',
+        LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
