@@ -951,6 +951,7 @@ async function runCheck() {
     await checkClientAddresses(deployment, client);
     await checkBackup(deployment, walk, adminUrl);
     await checkUpgradeAndCrash(deployment, client, walk);
+    await checkDatabaseStopped(deployment);
   } catch (error) {
     if (!(error instanceof WalkStopped)) record('the check itself', false, error.stack ?? String(error));
   }
@@ -959,3 +960,24 @@ async function runCheck() {
 
 if (!process.argv.includes(IN_CLUSTER)) runInThrowAwayCluster();
 else await runCheck();
+
+/** Last: with PostgreSQL stopped, no server is ready (so the proxy sends nothing), yet each lives. */
+async function checkDatabaseStopped({ servers }) {
+  const stopDatabase = process.env.WITH_POSTGRES_STOP;
+  if (!stopDatabase) return;
+  await must('PostgreSQL stopped (pg_ctl stop -m fast)', () => {
+    const [command, ...args] = stopDatabase.split(' ').filter(Boolean);
+    run(command, args);
+  });
+  for (const server of servers) {
+    await check(`server ${server.name} without its database: GET /readyz 503, GET /healthz 200`, async () => {
+      const [ready, alive] = await Promise.all(
+        ['/readyz', '/healthz'].map((path) => send(`${server.base}${path}`, { method: 'GET' })),
+      );
+      const reason = JSON.parse(ready.bytes.toString()).message;
+      expect(ready.status === 503 && /database/.test(reason), `/readyz ${ready.status}: ${reason}`);
+      expect(alive.status === 200, `/healthz ${alive.status}`);
+      return reason;
+    });
+  }
+}

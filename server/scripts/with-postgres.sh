@@ -55,7 +55,9 @@ PORT=$(node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1"
 
 echo "with-postgres: throw-away cluster on 127.0.0.1:$PORT" >&2
 set +e
-DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres" "$@"
+# WITH_POSTGRES_STOP stops the cluster early, for a command that wants to see it gone.
+DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres" \
+  WITH_POSTGRES_STOP="${AS_OWNER[*]} $PG_CTL -D $CLUSTER/data -m fast stop" "$@"
 STATUS=$?
 set -e
 exit "$STATUS"
