@@ -12,8 +12,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seedIfEmpty } from '../src/content/seed.ts';
 import { openDb, type Row } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { usedPicturePaths } from '../src/db/queries/pictures.ts';
+import { PicturesInDatabase } from '../src/pictures/database.ts';
 import {
   bearer,
   emulatorToken,
@@ -119,6 +122,7 @@ function keepWriting(base: string, userId: string, postId: string, ppId: string)
           description: `c${n}`,
           updatedAt: today.dateTime,
         });
+        expect(reply.status).toBe(200);
         acknowledged.push({ table: 'comments', id: Number(reply.body.commentId), at: performance.now() });
       } else if (n % 3 === 1) {
         const marks = {
@@ -131,6 +135,7 @@ function keepWriting(base: string, userId: string, postId: string, ppId: string)
           time: today.time,
         };
         const reply = await send(base, 'ppInsertUserMark.php', marks);
+        expect(reply.status).toBe(200);
         acknowledged.push({ table: 'marks', id: Number(reply.body.markId), at: performance.now() });
       } else {
         const { postId: id } = await newPost(base, userId, `during ${n}`, [picture(3000)]);
@@ -175,23 +180,15 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
       })
     ).body.data;
     for (const [i, question] of questions.slice(0, 3).entries()) {
-      const answer = {
-        ppId: subject.ppId,
-        userId,
-        questionId: question.questionId,
-        answer: `answer ${i}`,
+      const answer = { ppId: subject.ppId, userId, questionId: question.questionId, answer: `answer ${i}` };
+      const times = { date: today.date, time: today.time };
+      const reply = await send(server.base, 'ppInsertAnswer.php', {
+        ...answer,
+        ...times,
         status: '1',
-      };
-      expect(
-        (
-          await send(server.base, 'ppInsertAnswer.php', {
-            ...answer,
-            date: today.date,
-            time: today.time,
-            answerStatus: '0',
-          })
-        ).status,
-      ).toBe(200);
+        answerStatus: '0',
+      });
+      expect(reply.status).toBe(200);
     }
     // Over a megabyte, so that a picture spans several reads and ends inside a tar block.
     const bytes = [picture(2_500_123), picture(777)];
@@ -209,9 +206,8 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
     await stop(server);
 
     expect(backup).toMatchObject({ code: 0, stderr: '' });
-    expect(backup.stdout).toMatch(
-      new RegExp(`^backed up the database and \\d+ pictures to ${at('running.backup')} \\(\\d+\\.\\d MB\\)\\n$`),
-    );
+    const reported = /^backed up the database and \d+ pictures to (\S+) \(\d+\.\d MB\)\n$/.exec(backup.stdout);
+    expect(reported?.[1]).toBe(at('running.backup'));
     // Nothing else is left behind: no partial file, no copy of the database.
     expect((await readdir(root)).filter((name) => name.includes('partial'))).toEqual([]);
     expect((await readdir(source())).filter((name) => name.includes('partial'))).toEqual([]);
@@ -365,12 +361,11 @@ describe.runIf(process.env.DATABASE_URL)('the PostgreSQL backup the README gives
     const from = await freshDatabase();
     const into = await freshDatabase();
     try {
-      const server = await startServerProcess({
-        DATA_DIR: at('pg'),
-        DATABASE_URL: from.databaseUrl!,
-        WEB_DIR: at('no-web'),
-      });
-      await stop(server);
+      // The sample content, its pictures in picture_parts.
+      const db = await openDb({ databaseUrl: from.databaseUrl });
+      await migrate(db);
+      await seedIfEmpty(db, new PicturesInDatabase(db));
+      await db.close();
       const dump = at('trellin.dump');
       await run('pg_dump', ['-Fc', '-d', from.databaseUrl!, '-f', dump]);
       // Twice: into an empty database, then over the restored one (which --clean empties first).
