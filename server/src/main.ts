@@ -47,8 +47,7 @@ async function main(): Promise<void> {
     else if (settings.identity.emulatorHost) {
       log.warn(`taking the Firebase Auth emulator's unsigned ID tokens (${settings.identity.emulatorHost})`);
     }
-    await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (at) => `listening on ${at}` });
-
+    // Taken before listening: a signal as soon as the address is printed still stops it cleanly.
     let stopping = false;
     const stop = async () => {
       if (stopping) return;
@@ -62,6 +61,7 @@ async function main(): Promise<void> {
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (at) => `listening on ${at}` });
   } catch (error) {
     await admin?.close().catch(() => {});
     await db.close().catch(() => {});

@@ -14,7 +14,7 @@ import { CONTENT_CHANNEL } from './cache.ts';
 import type { Db, Queryable } from '../db/connection.ts';
 import * as content from '../db/queries/content.ts';
 import { TECH_QUIZ_CATEGORY_ID } from '../db/queries/papers.ts';
-import { plural } from '../log.ts';
+import { messageOf, plural } from '../log.ts';
 import { pictureKind, type PictureKind } from '../pictures/kinds.ts';
 import { type PictureStore, saveAll } from '../pictures/store.ts';
 
@@ -75,7 +75,7 @@ export async function readContentPack(file: string): Promise<LoadedPack> {
   try {
     json = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    throw new PackError([`${file}: ${(error as Error).message}`]);
+    throw new PackError([`${file}: ${messageOf(error)}`]);
   }
   const problems: string[] = [];
   const pack = checkPack(json, problems);

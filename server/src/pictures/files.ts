@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/connection.ts';
+import { syncPath } from '../fsync.ts';
 import { usedPicturePaths } from '../db/queries/pictures.ts';
 import { freshName, MEDIA_PATH, type PictureKind } from './kinds.ts';
 import { ORPHAN_GRACE_SECONDS, type PictureStore, type PictureWriter } from './store.ts';
@@ -32,7 +33,7 @@ export class PictureFiles implements PictureStore {
         } finally {
           await fileHandle.close();
         }
-        await syncFolder(this.dir);
+        await syncPath(this.dir);
         return MEDIA_PATH + name;
       },
       abort: async () => {
@@ -84,14 +85,5 @@ export class PictureFiles implements PictureStore {
       maxAge: '365d',
       setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
     });
-  }
-}
-
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
