@@ -1,6 +1,7 @@
 // What an operator sees of a running server: one log line per request (and never a token, a
 // form body or a picture), /healthz and /readyz beside the web export, and the metrics.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -182,6 +183,35 @@ test('the metrics, on the admin interface: requests by operation and status, dur
     ]) {
       expect(text).toMatch(line);
     }
+  } finally {
+    await admin.close();
+  }
+});
+
+test('on an address other machines reach, the admin interface serves the metrics but runs no command', async () => {
+  const admin = await startAdminInterface({
+    db: server.db,
+    media: server.media,
+    dataDir: webDir,
+    host: '127.0.0.2',
+    port: 0,
+    metrics,
+  });
+  try {
+    const { secret } = JSON.parse(await readFile(path.join(webDir, 'admin.json'), 'utf8')) as { secret: string };
+    const from = (localAddress: string, method: string, url: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          { host: '127.0.0.2', port: admin.port, method, path: url, localAddress },
+          (response) => resolve(response.statusCode!),
+        );
+        request.on('error', reject);
+        request.setHeader('authorization', `Bearer ${secret}`);
+        request.setHeader('content-type', 'application/json');
+        request.end(method === 'POST' ? JSON.stringify({ args: ['requests'] }) : undefined);
+      });
+    expect(await from('127.0.0.2', 'GET', '/metrics')).toBe(200);
+    expect(await from('127.0.0.2', 'POST', '/command')).toBe(403);
   } finally {
     await admin.close();
   }

@@ -21,6 +21,7 @@ import { systemClock, type Clock } from '../clock.ts';
 
 export const ACCESS_FILE = 'admin.json';
 const LOOPBACK = '127.0.0.1';
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_ARGS = 8;
 
 /** What the command line needs to reach a running server. */
@@ -78,6 +79,9 @@ export async function startAdminInterface(options: {
   const commands = options.commands ?? true;
   if (commands)
     app.post('/command', async (request, reply) => {
+      // The commands read and write files: only for this machine, whatever ADMIN_HOST exposes.
+      if (!LOOPBACK_PEERS.has(request.socket.remoteAddress ?? ''))
+        return reply.code(403).send({ error: 'not from here' });
       if (!authorised(request.headers.authorization)) return reply.code(401).send({ error: 'not authorised' });
       const args = (request.body as { args?: unknown } | null)?.args;
       if (!isArgList(args)) return reply.code(400).send({ error: 'args must be a list of texts' });
