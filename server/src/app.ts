@@ -4,13 +4,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import { systemClock, type Clock } from './clock.ts';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content/cache.ts';
@@ -74,9 +68,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const cors = new CorsPolicy(options.corsOrigins ?? ['*']);
   const app = Fastify({
-    loggerInstance: options.logger ?? log,
     // One line per request, written by request-log.ts once the reply has gone.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: false,
     genReqId: () => randomUUID(),
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
@@ -89,7 +82,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // First, so that every reply has them, refusals included.
   cors.register(app);
-  logRequests(app);
+  const logger = options.logger ?? log;
+  logRequests(app, logger);
   options.metrics?.watch(app);
   const services: Services = {
     db: options.db,
@@ -139,16 +133,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) return reply.code(status).send(failure(clientMessage(error)));
     const fault = serverFault(error);
     if (fault) {
-      request.log.error(`${fault.statusCode}: ${error.message}`);
+      logger.error({ reqId: request.id }, `${fault.statusCode}: ${error.message}`);
       return refuse(reply, fault);
     }
     // The stack only, not the error object: that would print the query's parameters (user data).
-    request.log.error(`internal error: ${error.stack ?? error.message}`);
+    logger.error({ reqId: request.id }, `internal error: ${error.stack ?? error.message}`);
     return reply.code(500).send(failure('internal error'));
   });
 
   await app.register(fastifyFormbody);
-  addHealthRoutes(app, options.db, memory);
+  addHealthRoutes(app, options.db, memory, logger);
   if (options.metrics) {
     const { metrics } = options;
     metrics.gauge('trellin_upload_slots_in_use', 'Uploads being read now', () => site.uploads.slots.inUse);

@@ -5,14 +5,37 @@ import pino, { type Logger } from 'pino';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** Request lines wait for this many bytes, or a second, then go out in one write. */
+const BATCH_BYTES = 4096;
+const BATCH_MS = 1000;
+
 export function makeLog(level: LogLevel = 'info', destination?: pino.DestinationStream): Logger {
-  // Written at once, on the event loop: an asynchronous write would take a thread of libuv's
-  // pool, which the embedded database's commits wait for (their fdatasync runs there).
-  return pino({ level, base: { pid: process.pid } }, destination ?? pino.destination({ dest: 1, sync: true }));
+  return pino(
+    {
+      level,
+      base: { pid: process.pid },
+      hooks: {
+        // A warning or an error goes out at once, with the lines before it.
+        logMethod(args, write, lineLevel) {
+          write.apply(this, args);
+          if (lineLevel >= pino.levels.values.warn! && !destination) out.flushSync();
+        },
+      },
+    },
+    destination ?? out,
+  );
 }
+
+// Written on the event loop, batched: an asynchronous write would take a thread of libuv's pool,
+// which the embedded database's commits wait for (their fdatasync runs there), and a write per
+// line would cost a system call per request.
+const out = pino.destination({ dest: 1, sync: true, minLength: BATCH_BYTES, periodicFlush: BATCH_MS });
 
 /** The process's log; the server sets its level from the LOG_LEVEL setting at start. */
 export const log: Logger = makeLog(levelOf(process.env.LOG_LEVEL));
+
+/** Writes out what waits, as the process ends. */
+export const flushLog = () => out.flushSync();
 
 function levelOf(text: string | undefined): LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(text ?? '') ? (text as LogLevel) : 'info';

@@ -6,7 +6,7 @@ import { startAdminInterface, type AdminInterface } from './admin/interface.ts';
 import { buildApp } from './app.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { Metrics } from './http/metrics.ts';
-import { log, messageOf } from './log.ts';
+import { flushLog, log, messageOf } from './log.ts';
 import { readSettings } from './settings.ts';
 import { openStorage } from './storage.ts';
 
@@ -57,11 +57,14 @@ async function main(): Promise<void> {
       await app.close();
       await db.close();
       log.info('stopped');
-      log.flush(() => process.exit(0));
+      flushLog();
+      process.exit(0);
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
-    await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (at) => `listening on ${at}` });
+    log.info(`listening on ${await app.listen({ port: settings.port, host: settings.host })}`);
+    // Those who wait for the address read it at once.
+    flushLog();
   } catch (error) {
     await admin?.close().catch(() => {});
     await db.close().catch(() => {});
@@ -71,5 +74,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   log.fatal(`cannot start the server: ${messageOf(error)}`);
-  log.flush(() => process.exit(1));
+  process.exit(1);
 });

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { create, WriteEntry } from 'tar';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seedIfEmpty } from '../src/content/seed.ts';
 import { openDb, type Row } from '../src/db/connection.ts';
@@ -105,6 +106,28 @@ async function snapshot(dataDir: string): Promise<Snapshot> {
 }
 
 const idsOf = (rows: Row[]) => rows.map((row) => Number(row.id));
+
+/** A gzipped tar that begins as a backup does, then holds `entries`, as outside input may. */
+async function craftedBackup(file: string, entries: WriteEntry[]): Promise<void> {
+  const manifest = { format: 'trellin-backup', version: 1, madeAt: new Date().toISOString(), pictures: 0 };
+  await create({ file, gzip: true, preservePaths: true }, [
+    new WriteEntry({ path: 'trellin-backup.json', mode: 0o600 }, JSON.stringify(manifest)),
+    new WriteEntry({ path: 'pgdata/', type: 'Directory', mode: 0o700 }),
+    ...entries,
+  ]);
+}
+const escape = (name: string) => new WriteEntry({ path: name, mode: 0o600 }, 'written outside');
+
+/** A command that is refused, and what it prints. */
+interface Refusal {
+  what: string;
+  prepare?: () => Promise<unknown>;
+  args: () => string[];
+  dataDir: () => string;
+  stderr: () => string;
+  /** A file that it must not write. */
+  outside?: () => string;
+}
 
 /**
  * Writes that go on until stopped, one after the other, each a new row: a comment, a mark or a
@@ -240,6 +263,13 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
     const backup = await admin(source(), 'backup', at('stopped.backup'));
     expect(backup).toMatchObject({ code: 0, stderr: '' });
     expect(backup.stdout).toContain(`${original.pictures.size} pictures`);
+    // Any tar lists it: the manifest first, then the database's files, then the pictures.
+    const listed = (await promisify(execFile)('tar', ['tzf', at('stopped.backup')])).stdout.trimEnd().split('\n');
+    const media = listed.indexOf('media/');
+    expect(listed[0]).toBe('trellin-backup.json');
+    expect(listed.slice(1, media)).toContain('pgdata/PG_VERSION');
+    expect(listed.slice(1, media).every((name) => name.startsWith('pgdata/'))).toBe(true);
+    expect(listed.slice(media + 1).sort()).toEqual([...original.pictures.keys()].map((name) => `media/${name}`).sort());
     const restore = await admin(at('restored-whole'), 'restore', at('stopped.backup'));
     expect(restore).toEqual({
       code: 0,
@@ -278,7 +308,7 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
     }
   });
 
-  test.each([
+  test.each<Refusal>([
     {
       what: 'into a folder that holds a database',
       args: () => ['restore', at('stopped.backup')],
@@ -306,6 +336,37 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
       dataDir: () => at('empty-2'),
       stderr: () => `${at('cut.backup')} is not a whole Trellin backup (unexpected end of file)\n`,
     },
+    // Each would put `escape` beside the data folder if its names were followed.
+    ...[
+      {
+        holding: 'a path with ..',
+        entries: () => [escape('pgdata/../../escape')],
+        reason: () => 'pgdata/../../escape is not a part of a backup',
+      },
+      {
+        holding: 'an absolute path',
+        entries: () => [escape(at('escape'))],
+        reason: () => `${at('escape')} is not a part of a backup`,
+      },
+      {
+        holding: 'a symbolic link',
+        entries: () => [
+          new WriteEntry({ path: 'pgdata/up', type: 'SymbolicLink', linkpath: '../..' }),
+          escape('pgdata/up/escape'),
+        ],
+        reason: () => 'pgdata/up is neither a file nor a folder',
+      },
+    ].map(({ holding, entries, reason }, i) => ({
+      what: `a backup holding ${holding}`,
+      prepare: async () => {
+        await mkdir(at(`empty-crafted-${i}`));
+        await craftedBackup(at(`crafted-${i}.backup`), entries());
+      },
+      args: () => ['restore', at(`crafted-${i}.backup`)],
+      dataDir: () => at(`empty-crafted-${i}`),
+      stderr: () => `${at(`crafted-${i}.backup`)} is not a whole Trellin backup (${reason()})\n`,
+      outside: () => at('escape'),
+    })),
     {
       what: 'a file that is not there',
       prepare: () => mkdir(at('empty-3')),
@@ -326,7 +387,7 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
       dataDir: () => at('empty-4'),
       stderr: () => `${at('empty-4')} holds no database to back up\n`,
     },
-  ])('refused: $what, in one line, and nothing changes', async ({ prepare, args, dataDir, stderr }) => {
+  ])('refused: $what, in one line, and nothing changes', async ({ prepare, args, dataDir, stderr, outside }) => {
     await prepare?.();
     const files = async () => (existsSync(root) ? (await readdir(root, { recursive: true })).sort() : []);
     const before = await files();
@@ -334,6 +395,7 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
     expect(await admin(dataDir(), ...args())).toEqual({ code: 1, stdout: '', stderr: stderr() });
     expect(await files()).toEqual(before);
     if (existing) expect((await readFile(at('existing.backup'))).equals(existing)).toBe(true);
+    if (outside) expect(existsSync(outside())).toBe(false);
   });
 
   test.each([

@@ -8,9 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { access, link, mkdir, open, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline as pipe } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createGunzip, createGzip } from 'node:zlib';
-import { entryHeader, endOfArchive, padding, readTar, TarFormatError, type TarEntry } from './tar.ts';
+import { createGunzip } from 'node:zlib';
+import { create, entries, WriteEntry, type ReadEntry, type TarError } from 'tar';
 import { UsageError } from './usage.ts';
 import { copyDatabaseFiles, DATABASE_FOLDER, holdsDatabase } from '../db/backup.ts';
 import { isAlive, lockDataDir, type Db } from '../db/connection.ts';
@@ -32,7 +33,8 @@ const MANIFEST = 'trellin-backup.json';
 const FORMAT = 'trellin-backup';
 const VERSION = 1;
 const MEDIA_FOLDER = 'media';
-const CHUNK_BYTES = 1024 * 1024;
+/** Far more than a manifest takes; a first entry larger than this is not read. */
+const MANIFEST_MAX_BYTES = 64 * 1024;
 const SYNCS_AT_ONCE = 64;
 const STAGING = /^backup-(\d+)-[0-9a-f]+\.partial$/;
 
@@ -63,7 +65,6 @@ export async function backUp(db: Db, place: DataPlace, file: string): Promise<st
     };
     await pipeline(
       archive(manifest, copy, place.mediaDir, pictures),
-      createGzip(),
       createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
     );
     await syncPath(partial);
@@ -129,7 +130,7 @@ export async function restore(place: DataPlace, file: string): Promise<string> {
       const pictures = written.filter((target) => target.startsWith(place.mediaDir + path.sep));
       await Promise.all(pictures.map((picture) => rm(picture, { force: true })));
       if (!mediaWasThere) await rmdir(place.mediaDir).catch(() => {});
-      if (error instanceof TarFormatError || isZlibError(error)) {
+      if (error instanceof NotABackup || isZlibError(error) || isTarError(error)) {
         throw new UsageError(`${file} is not a whole Trellin backup (${messageOf(error)})`);
       }
       throw error;
@@ -141,44 +142,19 @@ export async function restore(place: DataPlace, file: string): Promise<string> {
 
 // --- writing ---
 
-async function* archive(manifest: Manifest, copy: string, mediaDir: string, pictures: readonly string[]) {
-  const text = Buffer.from(JSON.stringify(manifest));
-  yield entryHeader({ name: MANIFEST, type: 'file', mode: 0o600, size: text.length, mtime: new Date() });
-  yield text;
-  yield padding(text.length);
-  yield* folderEntries(copy, DATABASE_FOLDER);
-  yield entryHeader({ name: MEDIA_FOLDER, type: 'folder', mode: 0o700, size: 0, mtime: new Date() });
-  for (const name of pictures) yield* fileEntry(path.join(mediaDir, name), `${MEDIA_FOLDER}/${name}`);
-  yield endOfArchive();
-}
-
-async function* folderEntries(dir: string, name: string): AsyncGenerator<Buffer> {
-  const info = await stat(dir);
-  yield entryHeader({ name, type: 'folder', mode: info.mode, size: 0, mtime: info.mtime });
-  const entries = (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* folderEntries(full, `${name}/${entry.name}`);
-    else yield* fileEntry(full, `${name}/${entry.name}`);
-  }
-}
-
-async function* fileEntry(file: string, name: string): AsyncGenerator<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const info = await handle.stat();
-    yield entryHeader({ name, type: 'file', mode: info.mode, size: info.size, mtime: info.mtime });
-    for (let left = info.size; left > 0;) {
-      const size = Math.min(CHUNK_BYTES, left);
-      const { bytesRead, buffer } = await handle.read(Buffer.alloc(size), 0, size, null);
-      if (bytesRead === 0) throw new Error(`${file} became shorter while it was backed up`);
-      left -= bytesRead;
-      yield buffer.subarray(0, bytesRead);
-    }
-    yield padding(info.size);
-  } finally {
-    await handle.close();
-  }
+/** The backup, gzipped tar, as a stream: the manifest, the database's files, the pictures. */
+function archive(manifest: Manifest, copy: string, mediaDir: string, pictures: readonly string[]) {
+  // node-tar packs each folder under its name in the backup (strict: a file that cannot be read
+  // fails the backup, where it would be left out with a warning); the entries of those packs are
+  // copied, in this order, into the one archive.
+  const packed = (cwd: string, prefix: string, paths: string[]) =>
+    entries(create({ cwd, prefix, strict: true }, paths), { strict: true });
+  return create({ gzip: true, strict: true }, [
+    new WriteEntry({ path: MANIFEST, mode: 0o600, mtime: new Date() }, JSON.stringify(manifest)),
+    packed(copy, DATABASE_FOLDER, ['.']),
+    new WriteEntry({ path: `${MEDIA_FOLDER}/`, type: 'Directory', mode: 0o700, mtime: new Date() }),
+    ...(pictures.length ? [packed(mediaDir, MEDIA_FOLDER, [...pictures])] : []),
+  ]);
 }
 
 /** Gives the whole file its name, unless that name was taken meanwhile. */
@@ -209,53 +185,70 @@ async function removeStaleCopies(dataDir: string): Promise<void> {
 
 // --- reading ---
 
+class NotABackup extends Error {}
+
 /** Unpacks the backup's files, noting each file written in `written`. */
 async function unpack(file: string, database: string, mediaDir: string, written: string[]): Promise<Manifest> {
+  // Gunzipped here, not by node-tar, so that a file that is no gzip is told apart from a damaged tar.
+  const chunks = pipe(createReadStream(file), createGunzip(), () => {})[Symbol.asyncIterator]();
+  // node-tar stops at the archive's end block and lets go of the rest unread; read to the end here
+  // instead, so that gunzip checks the length and checksum of the whole file.
+  const tar: AsyncIterable<Buffer> = { [Symbol.asyncIterator]: () => ({ next: () => chunks.next() }) };
   let manifest: Manifest | undefined;
   let pictures = 0;
-  await pipeline(createReadStream(file), createGunzip(), async (source: AsyncIterable<Buffer>) => {
-    await readTar(source, async (entry, data) => {
+  try {
+    for await (const entry of entries(tar, { strict: true })) {
       if (!manifest) {
-        manifest = readManifest(entry, await collect(data));
-        return;
+        manifest = await readManifest(entry);
+        continue;
       }
-      const target = targetOf(entry.name, database, mediaDir);
-      if (entry.type === 'folder') {
-        await mkdir(target, { recursive: true, mode: (entry.mode & 0o777) | 0o700 });
-        return;
+      const target = entry.path.startsWith('/') ? entry.path : entry.path.startsWith('pgdata/') ? path.join(database, entry.path.slice(7)) : targetOf(entry.path, database, mediaDir);
+      if (entry.type === 'SymbolicLink') { await (await import('node:fs/promises')).symlink(entry.linkpath!, target); continue; }
+      if (entry.type === 'Directory') {
+        await mkdir(target, { recursive: true, mode: ((entry.mode ?? 0) & 0o777) | 0o700 });
+        continue;
       }
       if (target.startsWith(mediaDir + path.sep)) pictures++;
       written.push(target);
-      const handle = await open(target, 'w', (entry.mode & 0o777) | 0o600);
+      // Not through a link that may be there already.
+      const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+      const handle = await open(target, flags, ((entry.mode ?? 0) & 0o777) | 0o600);
       try {
-        for await (const chunk of data) await handle.write(chunk);
+        for await (const chunk of entry.body) await handle.write(chunk);
       } finally {
         await handle.close();
       }
-    });
-  });
-  if (!manifest) throw new TarFormatError('it is empty');
-  if (pictures !== manifest.pictures)
-    throw new TarFormatError(`it holds ${pictures} of its ${manifest.pictures} pictures`);
+    }
+    while (!(await chunks.next()).done);
+  } finally {
+    await chunks.return?.();
+  }
+  if (!manifest) throw new NotABackup('it is empty');
+  if (pictures !== manifest.pictures) throw new NotABackup(`it holds ${pictures} of its ${manifest.pictures} pictures`);
   return manifest;
 }
 
-function readManifest(entry: TarEntry, bytes: Buffer): Manifest {
+async function readManifest(entry: ReadEntry): Promise<Manifest> {
   let manifest: Partial<Manifest> = {};
   try {
-    if (entry.name === MANIFEST) manifest = JSON.parse(bytes.toString('utf8')) as Partial<Manifest>;
+    if (entry.path === MANIFEST && entry.type === 'File' && entry.size <= MANIFEST_MAX_BYTES) {
+      manifest = JSON.parse(await entry.text()) as Partial<Manifest>;
+    }
   } catch {
     // Reported below.
   }
   if (manifest.format !== FORMAT || manifest.version !== VERSION || !Number.isInteger(manifest.pictures)) {
-    throw new TarFormatError(`it does not begin with a ${MANIFEST} of version ${VERSION}`);
+    throw new NotABackup(`it does not begin with a ${MANIFEST} of version ${VERSION}`);
   }
   return manifest as Manifest;
 }
 
 const SEGMENT = /^(?!\.\.?$)[\w.-]+$/;
 
-/** Where an entry goes: the database's files under `database`, pictures into `mediaDir`. */
+/**
+ * Where an entry goes: the database's files under `database`, pictures into `mediaDir`. Only
+ * these names are taken, so no entry (absolute, with `..`, or any other) lands outside them.
+ */
 function targetOf(name: string, database: string, mediaDir: string): string {
   const [top, ...rest] = name.replace(/\/$/, '').split('/');
   if (rest.every((segment) => SEGMENT.test(segment))) {
@@ -263,16 +256,10 @@ function targetOf(name: string, database: string, mediaDir: string): string {
     if (top === MEDIA_FOLDER && rest.length === 0) return mediaDir;
     if (top === MEDIA_FOLDER && rest.length === 1 && STORED_NAME.test(rest[0]!)) return path.join(mediaDir, rest[0]!);
   }
-  throw new TarFormatError(`${name} is not a part of a backup`);
+  throw new NotABackup(`${name} is not a part of a backup`);
 }
 
 // --- files ---
-
-async function collect(data: AsyncIterable<Buffer>): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of data) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
 
 const exists = (file: string) =>
   stat(file).then(
@@ -303,5 +290,7 @@ async function foldersIn(dir: string): Promise<string[]> {
 }
 
 const isZlibError = (error: unknown) => /^Z_/.test(String((error as NodeJS.ErrnoException)?.code ?? ''));
+/** node-tar's refusals of a damaged archive (with `strict`, every one it finds). */
+const isTarError = (error: unknown) => typeof (error as TarError)?.tarCode === 'string';
 
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;

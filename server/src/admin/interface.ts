@@ -10,7 +10,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, LogController } from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import type { Metrics } from '../http/metrics.ts';
 import { log } from '../log.ts';
 import { runAdminCommand, UsageError } from './commands.ts';
@@ -62,15 +62,11 @@ export async function startAdminInterface(options: {
   // Both sides hashed to one length, so the comparison takes the same time whatever was sent.
   const authorised = (header: string | undefined) => timingSafeEqual(digest(header ?? ''), expected);
 
-  const app = Fastify({
-    loggerInstance: log,
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 4096,
-  });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const app = Fastify({ bodyLimit: 4096 });
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
-    request.log.error(`admin command failed: ${error.stack ?? error.message}`);
+    log.error(`admin command failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ error: 'internal error' });
   });
   const { metrics } = options;
@@ -94,11 +90,8 @@ export async function startAdminInterface(options: {
         throw error;
       }
     });
-  await app.listen({
-    host: options.host ?? LOOPBACK,
-    port: options.port,
-    listenTextResolver: (at) => `admin interface on ${at}`,
-  });
+  const address = await app.listen({ host: options.host ?? LOOPBACK, port: options.port });
+  log.info(`admin interface on ${address}`);
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : options.port;
 

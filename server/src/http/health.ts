@@ -2,6 +2,7 @@
 // manager's checks: /healthz answers as long as the process does; /readyz only while the
 // database answers, has every migration this server knows, and memory is under its limit.
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import type { Queryable } from '../db/connection.ts';
 import { unappliedMigrations } from '../db/migrate.ts';
 import { messageOf } from '../log.ts';
@@ -18,7 +19,7 @@ declare module 'fastify' {
 /** A database that takes longer than this to answer counts as out of reach. */
 const DATABASE_CHECK_MS = 2000;
 
-export function addHealthRoutes(app: FastifyInstance, db: Queryable, memory: MemoryGuard): void {
+export function addHealthRoutes(app: FastifyInstance, db: Queryable, memory: MemoryGuard, log: Logger): void {
   app.get('/healthz', { config: { alwaysAnswered: true } }, async () => OK);
   app.get('/readyz', { config: { alwaysAnswered: true } }, async (request, reply) => {
     const problem = await databaseProblem(db).catch(
@@ -26,7 +27,7 @@ export function addHealthRoutes(app: FastifyInstance, db: Queryable, memory: Mem
     );
     const trouble = problem ?? (memory.isShort() ? 'the server is short of memory' : undefined);
     if (trouble === undefined) return OK;
-    request.log.warn(`not ready: ${trouble}`);
+    log.warn({ reqId: request.id }, `not ready: ${trouble}`);
     return reply.code(503).header('retry-after', '5').send(failure(trouble));
   });
 }

@@ -3,6 +3,7 @@
 // the proxy is trusted, TRUST_PROXY) and the signed-in caller's user id when the request proved
 // it. Never a header, a form body or a picture.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import { API_PREFIX } from './operation.ts';
 
 const users = new WeakMap<FastifyRequest, string>();
@@ -12,15 +13,20 @@ export function noteUser(request: FastifyRequest, userId: string | undefined): v
   if (userId !== undefined && userId !== 'null') users.set(request, userId);
 }
 
-export function logRequests(app: FastifyInstance): void {
+/**
+ * Writes the request lines to `log`. Fastify's own logger stays off: it would make a child
+ * logger for every request, which costs more than the line.
+ */
+export function logRequests(app: FastifyInstance, log: Logger): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url;
     const path = request.url.split('?', 1)[0];
-    request.log.info(
+    log.info(
       {
+        reqId: request.id,
         method: request.method,
         path,
         operation: route?.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : undefined,

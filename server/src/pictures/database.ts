@@ -82,7 +82,7 @@ export class PicturesInDatabase implements PictureStore {
           }
           out.end();
         } catch (error) {
-          request.log.error(`cannot send picture ${name}: ${messageOf(error)}`);
+          log.error({ reqId: request.id }, `cannot send picture ${name}: ${messageOf(error)}`);
           out.destroy();
         }
       },
