@@ -107,13 +107,17 @@ async function snapshot(dataDir: string): Promise<Snapshot> {
 
 const idsOf = (rows: Row[]) => rows.map((row) => Number(row.id));
 
-/** A gzipped tar that begins as a backup does, then holds `entries`, as outside input may. */
-async function craftedBackup(file: string, entries: WriteEntry[]): Promise<void> {
-  const manifest = { format: 'trellin-backup', version: 1, madeAt: new Date().toISOString(), pictures: 0 };
+/**
+ * A backup of no pictures, made as outside input may be: its manifest changed by `changes`, and
+ * holding `entries` too, with their names as they are.
+ */
+async function craftedBackup(file: string, changes: object, entries: WriteEntry[]): Promise<void> {
+  const manifest = { format: 'trellin-backup', version: 1, madeAt: new Date().toISOString(), pictures: 0, ...changes };
   await create({ file, gzip: true, preservePaths: true }, [
     new WriteEntry({ path: 'trellin-backup.json', mode: 0o600 }, JSON.stringify(manifest)),
     new WriteEntry({ path: 'pgdata/', type: 'Directory', mode: 0o700 }),
     ...entries,
+    new WriteEntry({ path: 'media/', type: 'Directory', mode: 0o700 }),
   ]);
 }
 const escape = (name: string) => new WriteEntry({ path: name, mode: 0o600 }, 'written outside');
@@ -325,42 +329,61 @@ describe('backup and restore of the embedded database', { timeout: 120_000 }, ()
       dataDir: () => at('empty-1'),
       stderr: () => `${at('not-a-backup')} is not a whole Trellin backup (incorrect header check)\n`,
     },
-    {
-      what: 'a backup cut short',
-      prepare: async () => {
-        await mkdir(at('empty-2'));
-        const whole = await readFile(at('stopped.backup'));
-        await writeFile(at('cut.backup'), whole.subarray(0, Math.floor(whole.length * 0.9)));
+    ...[
+      { what: 'a backup cut short', cut: 'cut.backup', dataDir: 'empty-2', keep: (bytes: number) => bytes * 0.9 },
+      // All of the tar is there; gzip's checksum and length of the whole are not.
+      {
+        what: 'a backup without its last 8 bytes',
+        cut: 'end-cut.backup',
+        dataDir: 'empty-5',
+        keep: (bytes: number) => bytes - 8,
       },
-      args: () => ['restore', at('cut.backup')],
-      dataDir: () => at('empty-2'),
-      stderr: () => `${at('cut.backup')} is not a whole Trellin backup (unexpected end of file)\n`,
-    },
-    // Each would put `escape` beside the data folder if its names were followed.
+    ].map(({ what, cut, dataDir, keep }) => ({
+      what,
+      prepare: async () => {
+        await mkdir(at(dataDir));
+        const whole = await readFile(at('stopped.backup'));
+        await writeFile(at(cut), whole.subarray(0, Math.floor(keep(whole.length))));
+      },
+      args: () => ['restore', at(cut)],
+      dataDir: () => at(dataDir),
+      stderr: () => `${at(cut)} is not a whole Trellin backup (unexpected end of file)\n`,
+    })),
+    // The first three would put `escape` beside the data folder if their names were followed.
     ...[
       {
-        holding: 'a path with ..',
+        what: 'a backup holding a path with ..',
         entries: () => [escape('pgdata/../../escape')],
         reason: () => 'pgdata/../../escape is not a part of a backup',
       },
       {
-        holding: 'an absolute path',
+        what: 'a backup holding an absolute path',
         entries: () => [escape(at('escape'))],
         reason: () => `${at('escape')} is not a part of a backup`,
       },
       {
-        holding: 'a symbolic link',
+        what: 'a backup holding a symbolic link',
         entries: () => [
           new WriteEntry({ path: 'pgdata/up', type: 'SymbolicLink', linkpath: '../..' }),
           escape('pgdata/up/escape'),
         ],
         reason: () => 'pgdata/up is neither a file nor a folder',
       },
-    ].map(({ holding, entries, reason }, i) => ({
-      what: `a backup holding ${holding}`,
+      {
+        what: 'a backup of another version',
+        manifest: { version: 2 },
+        reason: () => 'it does not begin with a trellin-backup.json of version 1',
+      },
+      {
+        what: 'a backup missing a picture its manifest counts',
+        manifest: { pictures: 1 },
+        reason: () => 'it holds 0 of its 1 pictures',
+      },
+    ].map(({ what, manifest = {}, entries = () => [], reason }, i) => ({
+      what,
       prepare: async () => {
         await mkdir(at(`empty-crafted-${i}`));
-        await craftedBackup(at(`crafted-${i}.backup`), entries());
+        await craftedBackup(at(`crafted-${i}.backup`), manifest, entries());
       },
       args: () => ['restore', at(`crafted-${i}.backup`)],
       dataDir: () => at(`empty-crafted-${i}`),

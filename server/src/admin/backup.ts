@@ -33,6 +33,8 @@ const MANIFEST = 'trellin-backup.json';
 const FORMAT = 'trellin-backup';
 const VERSION = 1;
 const MEDIA_FOLDER = 'media';
+/** Files are read this much at a time (node-tar would take 16 MB at once). */
+const CHUNK_BYTES = 1024 * 1024;
 /** Far more than a manifest takes; a first entry larger than this is not read. */
 const MANIFEST_MAX_BYTES = 64 * 1024;
 const SYNCS_AT_ONCE = 64;
@@ -145,10 +147,10 @@ export async function restore(place: DataPlace, file: string): Promise<string> {
 /** The backup, gzipped tar, as a stream: the manifest, the database's files, the pictures. */
 function archive(manifest: Manifest, copy: string, mediaDir: string, pictures: readonly string[]) {
   // node-tar packs each folder under its name in the backup (strict: a file that cannot be read
-  // fails the backup, where it would be left out with a warning); the entries of those packs are
-  // copied, in this order, into the one archive.
+  // fails the backup, where it would be left out with a warning), and the entries of those packs
+  // are copied, in this order, into the one archive.
   const packed = (cwd: string, prefix: string, paths: string[]) =>
-    entries(create({ cwd, prefix, strict: true }, paths), { strict: true });
+    entries(create({ cwd, prefix, strict: true, maxReadSize: CHUNK_BYTES }, paths), { strict: true });
   return create({ gzip: true, strict: true }, [
     new WriteEntry({ path: MANIFEST, mode: 0o600, mtime: new Date() }, JSON.stringify(manifest)),
     packed(copy, DATABASE_FOLDER, ['.']),
@@ -189,7 +191,8 @@ class NotABackup extends Error {}
 
 /** Unpacks the backup's files, noting each file written in `written`. */
 async function unpack(file: string, database: string, mediaDir: string, written: string[]): Promise<Manifest> {
-  // Gunzipped here, not by node-tar, so that a file that is no gzip is told apart from a damaged tar.
+  // Gunzipped here: node-tar would take a file that is no gzip for a plain tar. An error of either
+  // stream reaches the reader through the last one.
   const chunks = pipe(createReadStream(file), createGunzip(), () => {})[Symbol.asyncIterator]();
   // node-tar stops at the archive's end block and lets go of the rest unread; read to the end here
   // instead, so that gunzip checks the length and checksum of the whole file.
@@ -202,8 +205,10 @@ async function unpack(file: string, database: string, mediaDir: string, written:
         manifest = await readManifest(entry);
         continue;
       }
-      const target = entry.path.startsWith('/') ? entry.path : entry.path.startsWith('pgdata/') ? path.join(database, entry.path.slice(7)) : targetOf(entry.path, database, mediaDir);
-      if (entry.type === 'SymbolicLink') { await (await import('node:fs/promises')).symlink(entry.linkpath!, target); continue; }
+      if (entry.type !== 'File' && entry.type !== 'Directory') {
+        throw new NotABackup(`${entry.path} is neither a file nor a folder`);
+      }
+      const target = targetOf(entry.path, database, mediaDir);
       if (entry.type === 'Directory') {
         await mkdir(target, { recursive: true, mode: ((entry.mode ?? 0) & 0o777) | 0o700 });
         continue;
@@ -211,7 +216,7 @@ async function unpack(file: string, database: string, mediaDir: string, written:
       if (target.startsWith(mediaDir + path.sep)) pictures++;
       written.push(target);
       // Not through a link that may be there already.
-      const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+      const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
       const handle = await open(target, flags, ((entry.mode ?? 0) & 0o777) | 0o600);
       try {
         for await (const chunk of entry.body) await handle.write(chunk);

@@ -40,6 +40,9 @@ export class CorsPolicy {
 
   /** The hook that gives every reply its headers; registered before any other. */
   register(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request, reply) => this.apply(request, reply));
+    app.addHook('onRequest', (request, reply, done) => {
+      this.apply(request, reply);
+      done();
+    });
   }
 }

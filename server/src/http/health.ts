@@ -9,19 +9,12 @@ import { messageOf } from '../log.ts';
 import { failure, OK } from './errors.ts';
 import type { MemoryGuard } from './memory.ts';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Answered even while memory is short (memory.ts). */
-    alwaysAnswered?: boolean;
-  }
-}
-
 /** A database that takes longer than this to answer counts as out of reach. */
 const DATABASE_CHECK_MS = 2000;
 
 export function addHealthRoutes(app: FastifyInstance, db: Queryable, memory: MemoryGuard, log: Logger): void {
-  app.get('/healthz', { config: { alwaysAnswered: true } }, async () => OK);
-  app.get('/readyz', { config: { alwaysAnswered: true } }, async (request, reply) => {
+  app.get('/healthz', async () => OK);
+  app.get('/readyz', async (request, reply) => {
     const problem = await databaseProblem(db).catch(
       (error: unknown) => `the database cannot be reached: ${messageOf(error)}`,
     );

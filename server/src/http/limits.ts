@@ -169,16 +169,19 @@ export function enforceLimits(app: FastifyInstance, limits: Limits): void {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket;
     // Injected requests (tests) have no real socket to watch.
-    if (request.raw.complete || !hasBody(request) || typeof socket?.bytesRead !== 'number') return;
-    const watch = { request, reply, socket, started: Date.now(), bytesAtStart: socket.bytesRead, held: false };
-    arriving.set(request, watch);
-    watches.set(request, watch);
+    if (!request.raw.complete && hasBody(request) && typeof socket?.bytesRead === 'number') {
+      const watch = { request, reply, socket, started: Date.now(), bytesAtStart: socket.bytesRead, held: false };
+      arriving.set(request, watch);
+      watches.set(request, watch);
+    }
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     arriving.delete(request);
+    done();
   });
 }
 

@@ -6,6 +6,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { failure } from './errors.ts';
+import { HEALTH_PATHS, pathOf } from './operation.ts';
 
 export interface MemoryGuardOptions {
   /** Resident memory above which new requests are refused, bytes. */
@@ -63,12 +64,12 @@ function collectGarbage(): void {
 
 /** Refuses new requests while the guard says memory is short. */
 export function refuseWhenShort(app: FastifyInstance, guard: MemoryGuard): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // "Is the process alive?" is answered whatever its memory (health.ts).
-    if (request.routeOptions.config.alwaysAnswered || !guard.isShort()) return;
+    if (!guard.isShort() || HEALTH_PATHS.has(pathOf(request))) return done();
     // An unread body is not worth reading now: the connection goes with the reply.
     if (!request.raw.complete) reply.header('connection', 'close');
-    return reply
+    reply
       .code(503)
       .header('retry-after', '5')
       .send(failure('the server is short of memory; try again in a few seconds'));

@@ -1,9 +1,10 @@
 // The server's figures in Prometheus' text format, served on the admin port only
 // (admin/interface.ts): requests by operation and status, their durations, upload slots in use,
 // waits in the queues, the database's connections and the process's memory.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { API_PREFIX } from './operation.ts';
+import { MEDIA_PATH } from '../pictures/kinds.ts';
+import { HEALTH_PATHS, operationOf, pathOf } from './operation.ts';
 
 /** What the database connections look like now (PostgreSQL's pool; PGlite's one connection). */
 export interface PoolUse {
@@ -46,8 +47,8 @@ export class Metrics {
     // The label sets are few (operations × statuses), so each one's series is looked up once.
     const counted = new Map<string, Counter.Internal>();
     const timed = new Map<string, Histogram.Internal<'operation'>>();
-    app.addHook('onResponse', async (request, reply) => {
-      const operation = operationOf(request.routeOptions.url);
+    app.addHook('onResponse', (request, reply, done) => {
+      const operation = labelOf(request);
       const key = `${operation} ${reply.statusCode}`;
       let count = counted.get(key);
       if (!count) counted.set(key, (count = this.requests.labels({ operation, status: String(reply.statusCode) })));
@@ -55,6 +56,7 @@ export class Metrics {
       let time = timed.get(operation);
       if (!time) timed.set(operation, (time = this.durations.labels({ operation })));
       time.observe(reply.elapsedTime / 1000);
+      done();
     });
   }
 
@@ -99,10 +101,13 @@ export class Metrics {
   }
 }
 
-function operationOf(route: string | undefined): string {
-  if (route === undefined) return 'other';
-  if (route.startsWith(API_PREFIX)) return route.slice(API_PREFIX.length);
-  if (route.startsWith('/media/')) return 'picture';
-  if (route === '/healthz' || route === '/readyz') return route.slice(1);
+/** A few labels only: the operations, and a word for every other kind of path. */
+function labelOf(request: FastifyRequest): string {
+  if (request.is404) return 'other';
+  const operation = operationOf(request);
+  if (operation !== undefined) return operation;
+  const path = pathOf(request);
+  if (path.startsWith(MEDIA_PATH)) return 'picture';
+  if (HEALTH_PATHS.has(path)) return path.slice(1);
   return 'page';
 }

@@ -1,4 +1,5 @@
 // What an operation is: its script address, method, rules and handler, and what it works with.
+import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { ReplyCache } from '../content/cache.ts';
 import type { Db } from '../db/connection.ts';
@@ -8,6 +9,25 @@ import type { CallerRule } from './identity.ts';
 import type { UserRateName } from './per-user-rate.ts';
 
 export const API_PREFIX = '/trellinPlacementPaper/';
+
+/** The health routes (health.ts), answered even while memory is short (memory.ts). */
+export const HEALTH_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
+
+/** The path of a request, without its query. */
+export const pathOf = (request: FastifyRequest): string => {
+  const query = request.url.indexOf('?');
+  return query < 0 ? request.url : request.url.slice(0, query);
+};
+
+/**
+ * The operation a request went to (its script name), or undefined for any other path. Read
+ * from the path of a request that found its route, since the route's own options are built
+ * anew at every look.
+ */
+export function operationOf(request: FastifyRequest): string | undefined {
+  if (request.is404 || !request.url.startsWith(API_PREFIX)) return undefined;
+  return pathOf(request).slice(API_PREFIX.length);
+}
 /** Every operation's body limit unless it sets its own. */
 export const BODY_LIMIT = 64 * 1024;
 

@@ -4,7 +4,7 @@
 // it. Never a header, a form body or a picture.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
-import { API_PREFIX } from './operation.ts';
+import { operationOf, pathOf } from './operation.ts';
 
 const users = new WeakMap<FastifyRequest, string>();
 
@@ -18,18 +18,17 @@ export function noteUser(request: FastifyRequest, userId: string | undefined): v
  * logger for every request, which costs more than the line.
  */
 export function logRequests(app: FastifyInstance, log: Logger): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url;
-    const path = request.url.split('?', 1)[0];
+  app.addHook('onResponse', (request, reply, done) => {
     log.info(
       {
         reqId: request.id,
         method: request.method,
-        path,
-        operation: route?.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : undefined,
+        path: pathOf(request),
+        operation: operationOf(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         ip: request.ip,
@@ -37,5 +36,6 @@ export function logRequests(app: FastifyInstance, log: Logger): void {
       },
       'request',
     );
+    done();
   });
 }
