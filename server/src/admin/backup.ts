@@ -15,6 +15,7 @@ import { create, entries, WriteEntry, type ReadEntry, type TarError } from 'tar'
 import { UsageError } from './usage.ts';
 import { copyDatabaseFiles, DATABASE_FOLDER, holdsDatabase } from '../db/backup.ts';
 import { isAlive, lockDataDir, type Db } from '../db/connection.ts';
+import { syncPath } from '../fsync.ts';
 import { messageOf, plural } from '../log.ts';
 import { MEDIA_PATH, STORED_NAME } from '../pictures/kinds.ts';
 
@@ -271,16 +272,6 @@ const exists = (file: string) =>
     () => true,
     () => false,
   );
-
-/** fsync of a file or a folder, so that its bytes or its names survive a crash. */
-async function syncPath(target: string): Promise<void> {
-  const handle = await open(target, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 async function syncAll(targets: readonly string[]): Promise<void> {
   for (let i = 0; i < targets.length; i += SYNCS_AT_ONCE) {

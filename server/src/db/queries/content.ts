@@ -1,5 +1,6 @@
 // Writing the catalogue (content packs) and the sample content of a new database.
 import type { Queryable } from '../connection.ts';
+import type { NewPost } from './forum.ts';
 import { TECH_QUIZ_CATEGORY_ID } from './papers.ts';
 
 /** Updates the company of this name (letter case aside); its id, or undefined when there is none. */
@@ -102,17 +103,8 @@ export async function addUser(
   return row!.id;
 }
 
-export async function addPost(
-  db: Queryable,
-  post: {
-    userId: number;
-    title: string;
-    description: string;
-    category: string;
-    postAt: string;
-    pictures: readonly (string | null)[];
-  },
-): Promise<number> {
+/** A sample post: as the forum stores one, without the fingerprint of a post sent again. */
+export async function addPost(db: Queryable, post: Omit<NewPost, 'fingerprint'>): Promise<number> {
   const [row] = await db.query<{ id: number }>(
     `INSERT INTO posts (user_id, title, description, category, post_at, image1, image2, image3, image4, image5)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
