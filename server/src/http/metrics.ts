@@ -45,17 +45,16 @@ export class Metrics {
   /** Counts every request of the app and its duration. */
   watch(app: FastifyInstance): void {
     // The label sets are few (operations × statuses), so each one's series is looked up once.
-    const counted = new Map<string, Counter.Internal>();
-    const timed = new Map<string, Histogram.Internal<'operation'>>();
+    const series = new Map<string, { time: Histogram.Internal<'operation'>; counts: Map<number, Counter.Internal> }>();
     app.addHook('onResponse', (request, reply, done) => {
       const operation = labelOf(request);
-      const key = `${operation} ${reply.statusCode}`;
-      let count = counted.get(key);
-      if (!count) counted.set(key, (count = this.requests.labels({ operation, status: String(reply.statusCode) })));
+      let found = series.get(operation);
+      if (!found) series.set(operation, (found = { time: this.durations.labels({ operation }), counts: new Map() }));
+      const status = reply.statusCode;
+      let count = found.counts.get(status);
+      if (!count) found.counts.set(status, (count = this.requests.labels({ operation, status: String(status) })));
       count.inc();
-      let time = timed.get(operation);
-      if (!time) timed.set(operation, (time = this.durations.labels({ operation })));
-      time.observe(reply.elapsedTime / 1000);
+      found.time.observe(reply.elapsedTime / 1000);
       done();
     });
   }
