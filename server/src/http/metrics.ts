@@ -2,7 +2,8 @@
 // (admin/interface.ts): requests by operation and status, their durations, upload slots in use,
 // waits in the queues, the database's connections and the process's memory.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MEDIA_PATH } from '../pictures/kinds.ts';
 import { HEALTH_PATHS, operationOf, pathOf } from './operation.ts';
 
@@ -39,7 +40,27 @@ export class Metrics {
   });
 
   constructor() {
-    collectDefaultMetrics({ register: this.registry, prefix: 'trellin_' });
+    // The process's own figures, read only when asked for. (prom-client's default set would also
+    // watch every garbage collection, which costs the busy server more than it tells.)
+    const loopDelay = monitorEventLoopDelay({ resolution: 20 });
+    loopDelay.enable();
+    const memory = () => process.memoryUsage();
+    this.gauge('trellin_process_resident_memory_bytes', 'Resident memory', () => memory().rss);
+    this.gauge('trellin_heap_used_bytes', 'JavaScript heap in use', () => memory().heapUsed);
+    this.gauge(
+      'trellin_external_memory_bytes',
+      'Memory outside the heap (buffers, WebAssembly)',
+      () => memory().external,
+    );
+    this.gauge('trellin_process_cpu_seconds_total', 'CPU time used, user and system', () => {
+      const { user, system } = process.cpuUsage();
+      return (user + system) / 1e6;
+    });
+    this.gauge('trellin_event_loop_delay_p99_seconds', 'Event loop delay, 99th percentile since the last look', () => {
+      const p99 = loopDelay.percentile(99) / 1e9;
+      loopDelay.reset();
+      return p99;
+    });
   }
 
   /** Counts every request of the app and its duration. */
