@@ -2,6 +2,7 @@
 // and the picture store, without the pictures that an interrupted write left behind.
 import { openDb } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { convertPostgres17Folder } from './db/pg17-folder.ts';
 import { log, plural } from './log.ts';
 import { PicturesInDatabase } from './pictures/database.ts';
 import { PictureFiles } from './pictures/files.ts';
@@ -9,6 +10,7 @@ import type { PictureStore } from './pictures/store.ts';
 import type { Settings } from './settings.ts';
 
 export async function openStorage(settings: Settings) {
+  if (!settings.databaseUrl) await convertPostgres17Folder(settings.dataDir);
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(db);

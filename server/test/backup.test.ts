@@ -51,7 +51,8 @@ const start = (dataDir: string) => startServerProcess(settingsFor(dataDir));
 const admin = (dataDir: string, ...args: string[]) => runAdminProcess(settingsFor(dataDir), args);
 async function stop(server: ServerProcess): Promise<void> {
   server.child.kill('SIGTERM');
-  expect((await server.exited).code).toBe(0);
+  const { code, signal, output } = await server.exited;
+  expect({ code, signal }, output).toEqual({ code: 0, signal: null });
 }
 
 const EMAIL = 'backed-up@example.com';

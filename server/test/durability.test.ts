@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { DurableNodeFS } from '../src/db/durable-fs.ts';
+import { DURABLE_START_PARAMS, DurableNodeFS } from '../src/db/durable-fs.ts';
 import { PictureFiles } from '../src/pictures/files.ts';
 import { savePicture } from '../src/pictures/store.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -101,6 +101,26 @@ describe('commits on the embedded database', () => {
       wal.releaseAll();
       await pg.close();
     }
+  });
+
+  test('PostgreSQL starts with fsync on (checkpoints sync) and small shared buffers; a new cluster is synced whole once, before use', async () => {
+    db = await openDb({ dataDir });
+    expect(
+      await db.query(`SELECT current_setting('fsync') AS fsync, current_setting('shared_buffers') AS buffers`),
+    ).toEqual([{ fsync: 'on', buffers: '32MB' }]);
+    await db.close();
+    db = undefined;
+
+    const filesSyncedAtCreation = async (folder: string) => {
+      const files = new DurableNodeFS(folder);
+      const pg = new PGlite({ fs: files, startParams: DURABLE_START_PARAMS });
+      await pg.waitReady;
+      await pg.close();
+      return files.counts.created;
+    };
+    // A new cluster has about a thousand files and folders; one opened again has none to sync.
+    expect(await filesSyncedAtCreation(path.join(dataDir, 'another'))).toBeGreaterThan(500);
+    expect(await filesSyncedAtCreation(path.join(dataDir, 'pgdata'))).toBe(0);
   });
 
   test('with the real fdatasync the rows are there after reopening', async () => {

@@ -236,7 +236,8 @@ export interface ServerProcess {
   base: string;
   /** Everything the process has printed so far. */
   output(): string;
-  exited: Promise<{ code: number | null; output: string }>;
+  /** How it ended: its exit code, or the signal that ended it. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>;
 }
 
 /**
@@ -260,8 +261,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, output })),
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal, output })),
   );
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {

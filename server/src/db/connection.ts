@@ -5,7 +5,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { type DataSync, DurableNodeFS } from './durable-fs.ts';
+import { type DataSync, DURABLE_START_PARAMS, DurableNodeFS } from './durable-fs.ts';
 import { WireSession } from './pglite-wire.ts';
 import { log } from '../log.ts';
 import { Queue } from '../queue.ts';
@@ -106,6 +106,13 @@ export async function openDb(location: DbLocation): Promise<Db> {
   return withTransactionScope(driver);
 }
 
+/**
+ * PostgreSQL's shared buffers, all resident from the start. PGlite's default of 128 MB costs about
+ * 100 MB more than these and serves the load benchmark no faster: pages beyond the buffers come
+ * from the kernel's page cache.
+ */
+const SHARED_BUFFERS = ['-c', 'shared_buffers=32MB'];
+
 async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
   // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
@@ -113,7 +120,8 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
   const durable = files ? () => files.flush() : async () => {};
   let db: PGlite;
   try {
-    db = new PGlite(files ? { fs: files } : {});
+    const startParams = [...(files ? DURABLE_START_PARAMS : PGlite.defaultStartParams), ...SHARED_BUFFERS];
+    db = new PGlite(files ? { fs: files, startParams } : { startParams });
     await db.waitReady;
   } catch (error) {
     releaseLock();

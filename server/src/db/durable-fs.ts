@@ -1,17 +1,21 @@
 // The embedded database's files, made durable. PGlite runs PostgreSQL in WebAssembly over the
-// real data folder, but its fdatasync() does nothing: a commit reaches the kernel and not the
-// disk. This file system sees every write PostgreSQL makes and keeps PostgreSQL's own rules:
+// real data folder, but nothing it does reaches the disk: its fdatasync() does nothing, its
+// fsync() reaches a file system without one, and it starts PostgreSQL with fsync off. This file
+// system sees every write PostgreSQL makes and keeps PostgreSQL's own rules:
 //
 // - commits: the WAL segments written since the last sync are synced with fdatasync before a
 //   reply is sent (flush()); commits that wait at the same time share one sync per segment;
 // - WAL before data: before PostgreSQL writes any other file (a data page, the control file),
 //   the WAL written so far is synced first, at once (pages of zeros, which extend a table,
 //   need no WAL);
-// - checkpoints: PostgreSQL's fsync() of data files and folders, which reaches this layer,
-//   really syncs them, before the checkpoint lets old WAL go.
-import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
+// - checkpoints and renames: PostgreSQL's fsync() of data files and folders (with fsync on, see
+//   DURABLE_START_PARAMS) reaches this layer and really syncs them, before a checkpoint lets old
+//   WAL go and after a new WAL segment is renamed into place;
+// - a new cluster, which initdb writes without a sync, is synced whole before it is used.
+import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import type { PGlite } from '@electric-sql/pglite';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 
 type PostgresMod = Parameters<NodeFS['init']>[1];
@@ -36,6 +40,9 @@ interface NodeFsType {
 
 const WAL_SEGMENT = /^[0-9A-F]{24}$/;
 
+/** PGlite's start parameters less `-F` (fsync off): checkpoints must sync what they wrote. */
+export const DURABLE_START_PARAMS = PGlite.defaultStartParams.filter((param) => param !== '-F');
+
 /** Syncs the data of one file by its path (the default: fdatasync on a descriptor of our own). */
 export type DataSync = (file: string) => Promise<void>;
 
@@ -55,6 +62,21 @@ function syncNow(file: string, sync: (fd: number) => void): void {
   } finally {
     closeSync(fd);
   }
+}
+
+/** fsync of every file and folder under `dir`, the folder last; returns how many were synced. */
+function syncTree(dir: string): number {
+  let synced = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const entryPath = path.join(dir, entry.name);
+    if (entry.isDirectory()) synced += syncTree(entryPath);
+    else if (entry.isFile()) {
+      syncNow(entryPath, fsyncSync);
+      synced++;
+    }
+  }
+  syncNow(dir, fsyncSync);
+  return synced + 1;
 }
 
 const ZERO_PAGE = Buffer.alloc(8192);
@@ -77,20 +99,32 @@ export class DurableNodeFS extends NodeFS {
   private next: Promise<void> | undefined;
   /** Bumped by every synchronous sync of all WAL (before data writes and checkpoints). */
   private syncedAll = 0;
-  /** Rounds of WAL syncs so far, and files synced in them (for tests and the benchmark). */
-  readonly counts = { rounds: 0, files: 0 };
+  /** Rounds of WAL syncs so far, files synced in them, and a new cluster's files synced (for tests). */
+  readonly counts = { rounds: 0, files: 0, created: 0 };
+  /** No cluster yet: PGlite's initdb makes one, and syncToFs() then syncs it whole. */
+  private creating: boolean;
 
   constructor(
     dataDir: string,
     private readonly datasync: DataSync = fdatasync,
   ) {
     super(dataDir);
+    this.creating = !existsSync(path.join(this.rootDir, 'PG_VERSION'));
+  }
+
+  // PGlite calls this once the new cluster's files are in place, before it starts on them
+  // (and after each of its own queries, where there is nothing more to do).
+  override async syncToFs(relaxedDurability?: boolean): Promise<void> {
+    await super.syncToFs(relaxedDurability);
+    if (!this.creating || !existsSync(path.join(this.rootDir, 'PG_VERSION'))) return;
+    this.counts.created += syncTree(this.rootDir);
+    this.creating = false;
   }
 
   override async init(pg: PGlite, opts: Partial<PostgresMod>) {
     const { emscriptenOpts } = await super.init(pg, opts);
     const preRun = [...(emscriptenOpts.preRun ?? [])];
-    preRun.push((mod: PostgresMod) => this.watch(mod.FS.filesystems.NODEFS as unknown as NodeFsType));
+    preRun.push((mod: PostgresMod) => this.watch(mod.NODEFS as unknown as NodeFsType));
     return { emscriptenOpts: { ...emscriptenOpts, preRun } };
   }
 

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_DIR } from '../settings.ts';
-import type { Db, Queryable } from './connection.ts';
+import type { Queryable } from './connection.ts';
 
 // Found from the server's folder, so that the built program (build/main.mjs) finds them too.
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'src', 'db', 'migrations');
@@ -21,7 +21,12 @@ export async function unappliedMigrations(db: Queryable): Promise<string[]> {
   return migrationFiles().filter((name) => !done.has(name));
 }
 
-export async function migrate(db: Db): Promise<string[]> {
+/** What migrating takes: a transaction of statements (a Db, or a cluster being converted). */
+export interface Migratable {
+  transaction<R>(work: (tx: Pick<Queryable, 'query' | 'exec'>) => Promise<R>): Promise<R>;
+}
+
+export async function migrate(db: Migratable): Promise<string[]> {
   const files = migrationFiles();
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

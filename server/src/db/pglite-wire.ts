@@ -1,10 +1,11 @@
-// Queries on PGlite through its wire protocol (`execProtocolRawSync`), as a PostgreSQL driver
+// Queries on PGlite through its wire protocol (`execProtocolRawStream`), as a PostgreSQL driver
 // talks to a server. PGlite's own query() makes six protocol round trips and parses and plans
 // the statement every time, which costs about 0.4 ms of the process's single thread per
 // statement; here a statement is prepared once (Parse and Describe) and each run is one Bind,
 // Execute and Sync, about 0.03 ms. Values travel as text and are read back like PGlite's own
 // parsers do for the types the server uses.
 import type { PGlite } from '@electric-sql/pglite';
+import { log, messageOf } from '../log.ts';
 
 /** An error the database reported, with its SQLSTATE code and fields. */
 export class DatabaseError extends Error {
@@ -102,7 +103,7 @@ export class WireSession {
 
   /** Sends messages, reads every reply up to ReadyForQuery; throws the first error. */
   private roundTrip(messages: Uint8Array): { type: string; body: Uint8Array }[] {
-    const reply = this.pg.execProtocolRawSync(messages);
+    const reply = this.send(messages);
     const replies: { type: string; body: Uint8Array }[] = [];
     let error: DatabaseError | undefined;
     const view = new DataView(reply.buffer, reply.byteOffset, reply.byteLength);
@@ -116,8 +117,29 @@ export class WireSession {
       else if (type !== 'N' && type !== 'A') replies.push({ type, body });
     }
     if (error) throw error;
+    if (replies.at(-1)?.type !== 'Z') throw new DatabaseError('the embedded database gave no reply');
     return replies;
   }
+
+  /**
+   * The replies' bytes. execProtocolRawSync() would also parse every reply into objects that
+   * PGlite keeps until its next execProtocol(), which this session never calls, so memory would
+   * grow with every statement; the stream form hands over the bytes only. Its callback runs
+   * before the call returns (with syncToFs false nothing in it waits); a failure of the
+   * database itself rejects the promise later, and the missing ReadyForQuery reports it here.
+   */
+  private send(messages: Uint8Array): Uint8Array {
+    const chunks: Buffer[] = [];
+    this.pg
+      .execProtocolRawStream(messages, { syncToFs: false, onRawData: (data) => chunks.push(Buffer.from(data)) })
+      .catch(reportFailure);
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  }
+}
+
+/** Module-level, so that a pending handler keeps no round trip's replies alive. */
+function reportFailure(failure: unknown): void {
+  log.error(`the embedded database failed: ${messageOf(failure)}`);
 }
 
 function toText(value: unknown): Uint8Array | null {
