@@ -9,10 +9,13 @@ const MIGRATIONS_DIR = path.join(SERVER_DIR, 'src', 'db', 'migrations');
 // Any fixed number: it lets concurrent starts against one PostgreSQL server take turns.
 const MIGRATION_LOCK = 7340213;
 
+// The files ship with the program and do not change while it runs: read once (the readiness
+// check asks every few seconds).
+let knownFiles: string[] | undefined;
 const migrationFiles = () =>
-  readdirSync(MIGRATIONS_DIR)
+  (knownFiles ??= readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith('.sql'))
-    .sort();
+    .sort());
 
 /** The migrations this server knows that the database has not applied (all of them when it has none). */
 export async function unappliedMigrations(db: Queryable): Promise<string[]> {

@@ -4,15 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { ConnectionUse } from '../db/connection.ts';
 import { MEDIA_PATH } from '../pictures/kinds.ts';
 import { HEALTH_PATHS, operationOf, pathOf } from './operation.ts';
-
-/** What the database connections look like now (PostgreSQL's pool; PGlite's one connection). */
-export interface PoolUse {
-  total: number;
-  idle: number;
-  waiting: number;
-}
 
 const SECONDS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
@@ -99,7 +93,7 @@ export class Metrics {
   }
 
   /** The database connections, read when the metrics are asked for. */
-  pool(read: () => PoolUse): void {
+  pool(read: () => ConnectionUse): void {
     new Gauge({
       name: 'trellin_database_connections',
       help: 'Database connections by state (total, idle, waiting: requests waiting for one)',
