@@ -4,22 +4,35 @@
 // connections. For every operation the bare server answers the very same JSON body, so the
 // ratio shows what the server adds. Prints requests/s, p99 latency, the ratio to the bare
 // server and the server's peak RSS: once for the first start (which creates and fills the
-// database) and once for a second start that serves the load. BENCH_SECONDS shortens the runs;
+// database) and once for a second start that serves the load. Between the two, a student with
+// a long history (practice-history.ts) is written straight into the database for the progress
+// row, which is driven with that student's ID token. BENCH_SECONDS shortens the runs;
 // BENCH_ACCEPT_ENCODING (e.g. "br, gzip") asks the server for compressed replies.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { FORM, mb, memoryMb, startChild, startServer as startServerProcess, stop } from './server-process.ts';
+import { openDb } from '../src/db/connection.ts';
+import { addPracticeHistory } from './practice-history.ts';
+import {
+  authorization,
+  FORM,
+  mb,
+  memoryMb,
+  startChild,
+  startServer as startServerProcess,
+  stop,
+} from './server-process.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
 
-// Answers each path with its body from BODIES, read once: no parsing, no database.
+// Answers each path with its body from the file BODIES names, read once: no parsing, no database.
+// (A file, not the environment: a progress reply is over the kernel's limit for one variable.)
 const BARE_SERVER = `
-  const bodies = JSON.parse(process.env.BODIES);
+  const bodies = JSON.parse(require('node:fs').readFileSync(process.env.BODIES, 'utf8'));
   require('node:http').createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -33,20 +46,24 @@ const BARE_SERVER = `
 /** Peak resident memory of a process so far (Linux), in MB. */
 const peakRssMb = (pid: number) => memoryMb(pid)?.peak;
 
-async function call(url: string, body?: string): Promise<string> {
-  const response = await fetch(url, { method: 'POST', ...(body ? { headers: { 'content-type': FORM }, body } : {}) });
+async function call(url: string, body?: string, email?: string): Promise<string> {
+  const headers = { ...(body ? { 'content-type': FORM } : {}), ...(email ? authorization(email) : {}) };
+  const response = await fetch(url, { method: 'POST', headers, ...(body ? { body } : {}) });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${(await response.text()).slice(0, 200)}`);
   return response.text();
 }
 
-async function load(url: string, body?: string) {
+/** A run of autocannon; `email` names the user whose ID token each request carries. */
+async function load(url: string, body?: string, email?: string, connections = CONNECTIONS) {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     headers: {
       ...(body ? { 'content-type': FORM } : {}),
       ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}),
+      ...(email ? authorization(email) : {}),
     },
     ...(body ? { body } : {}),
   });
@@ -69,6 +86,10 @@ async function main(): Promise<void> {
     const first = await startServer();
     const firstStartRss = peakRssMb(first.child.pid!);
     await stop(first.child);
+    // The embedded database admits one process: the student is added while no server runs.
+    const student = `progress-${Date.now()}@bench.example`;
+    const db = await openDb({ databaseUrl: process.env.DATABASE_URL, dataDir });
+    const studentId = await addPracticeHistory(db, student).finally(() => db.close());
 
     const server = await startServer();
     const { api } = server;
@@ -78,18 +99,19 @@ async function main(): Promise<void> {
       subCategoryId: subject.subCategoryId,
       ppId: subject.ppId,
     }).toString();
-    const targets: [string, string, string | undefined][] = [
+    // [row, script, form, signed-in user, connections]
+    const targets: [string, string, string | undefined, string?, number?][] = [
       ['getCategory', 'ppGetCategory.php', undefined],
       ['getQuestion', 'ppGetQuestion.php', questionForm],
       ['getPost', 'dfGetPost.php', 'userId=1'],
+      ['getProgress', 'ppGetUserProgress.php', `userId=${studentId}`, student],
+      ['getProgress/1', 'ppGetUserProgress.php', `userId=${studentId}`, student, 1],
     ];
     const bodies: Record<string, string> = {};
-    for (const [name, script, form] of targets) bodies[`/${name}`] = await call(api + script, form);
-    const bare = await startChild(
-      ['-e', BARE_SERVER],
-      { BODIES: JSON.stringify(bodies) },
-      /listening on (http:\/\/[^\s"]+)/,
-    );
+    for (const [name, script, form, email] of targets) bodies[`/${name}`] = await call(api + script, form, email);
+    const bodiesFile = path.join(dataDir, 'bodies.json');
+    await writeFile(bodiesFile, JSON.stringify(bodies));
+    const bare = await startChild(['-e', BARE_SERVER], { BODIES: bodiesFile }, /listening on (http:\/\/[^\s"]+)/);
     children.push(bare.child);
 
     const database = process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'PGlite';
@@ -100,9 +122,12 @@ async function main(): Promise<void> {
     console.log(
       'operation      reply bytes   bare req/s   server req/s   ratio   bare p99 ms   server p99 ms   failures',
     );
-    for (const [name, script, form] of targets) {
-      const plain = await load(`${bare.url}/${name}`, form);
-      const real = await load(api + script, form);
+    // The peak before the progress rows, whose large replies (64 in flight) raise it.
+    let cachedRss: number | undefined;
+    for (const [name, script, form, email, connections] of targets) {
+      if (email) cachedRss ??= peakRssMb(server.child.pid!);
+      const plain = await load(`${bare.url}/${name}`, form, undefined, connections);
+      const real = await load(api + script, form, email, connections);
       console.log(
         name.padEnd(14) +
           String(bodies[`/${name}`]!.length).padStart(12) +
@@ -116,10 +141,16 @@ async function main(): Promise<void> {
     }
     const rss = peakRssMb(server.child.pid!);
     console.log(
-      `\nserver peak RSS while serving: ${mb(rss)} (first start, creating the database: ${mb(firstStartRss)})`,
+      `\nserver peak RSS while serving: ${mb(cachedRss)}, with the progress rows ${mb(rss)} ` +
+        `(first start, creating the database: ${mb(firstStartRss)})`,
     );
     console.log(
       'goals: getCategory and getQuestion >= 0.5 of bare; getPost >= 2000 requests/s on PGlite; p99 <= 20 ms; RSS < 300 MB',
+    );
+    console.log(
+      'getProgress: one student with 1,000 finished attempts and 10,000 judged answers (a reply of ' +
+        `${(bodies['/getProgress']!.length / 1024).toFixed(0)} KB), at ${CONNECTIONS} connections and, as /1, at one; ` +
+        'goal p99 <= 50 ms on PGlite',
     );
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');

@@ -57,6 +57,8 @@ function mcq(
 }
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+/** At most two decimals, as an answer on paper would be written. */
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
 // --- quantitative aptitude ---------------------------------------------------------------------
 
@@ -250,13 +252,19 @@ const quantitative: Template[] = [
   (r) => {
     const speed1 = r.pick([30, 40, 60]);
     const speed2 = r.pick([20, 60, 40].filter((s) => s !== speed1));
-    const avg = (2 * speed1 * speed2) / (speed1 + speed2);
+    const exact = (2 * speed1 * speed2) / (speed1 + speed2);
+    const avg = round2(exact);
     return mcq(
       r,
       `A car goes from A to B at ${speed1} km/h and returns at ${speed2} km/h. What is its average speed for the round trip?`,
       `${avg} km/h`,
-      [`${(speed1 + speed2) / 2} km/h`, `${avg + 4} km/h`, `${Math.max(speed1, speed2)} km/h`, `${avg - 3} km/h`],
-      `Over equal distances the average speed is 2 × ${speed1} × ${speed2} ÷ (${speed1} + ${speed2}) = ${avg} km/h, not the plain mean.`,
+      [
+        `${(speed1 + speed2) / 2} km/h`,
+        `${round2(avg + 4)} km/h`,
+        `${Math.max(speed1, speed2)} km/h`,
+        `${round2(avg - 3)} km/h`,
+      ],
+      `Over equal distances the average speed is 2 × ${speed1} × ${speed2} ÷ (${speed1} + ${speed2}) ${avg === exact ? '=' : '≈'} ${avg} km/h, not the plain mean.`,
     );
   },
   (r) => {
@@ -268,7 +276,7 @@ const quantitative: Template[] = [
       `One pipe fills a tank in ${fill} hours; another empties the full tank in ${drain} hours. With both open, how long does the empty tank take to fill?`,
       `${net} hours`,
       [
-        `${(fill * drain) / (fill + drain)} hours`,
+        `${round2((fill * drain) / (fill + drain))} hours`,
         `${drain - fill} hours`,
         `${net + 2} hours`,
         `${fill + drain} hours`,

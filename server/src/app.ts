@@ -31,6 +31,7 @@ import { answerOperations } from './routes/answers.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
+import { progressOperations } from './routes/progress.ts';
 import { userOperations } from './routes/users.ts';
 
 export interface AppOptions {
@@ -151,7 +152,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics.pool(() => options.db.connections());
   }
 
-  for (const group of [paperOperations, answerOperations, userOperations, internshipOperations, forumOperations]) {
+  for (const group of [
+    paperOperations,
+    answerOperations,
+    progressOperations,
+    userOperations,
+    internshipOperations,
+    forumOperations,
+  ]) {
     for (const operation of group(services)) addOperation(app, site, operation);
   }
 

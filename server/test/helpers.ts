@@ -139,7 +139,7 @@ export async function startTestServer(
   const mediaDir = await mkdtemp(path.join(tmpdir(), 'trellin-media-'));
   const store = url ? new PicturesInDatabase(db) : new PictureFiles(mediaDir);
   await store.init();
-  if (options.seed ?? true) await seedIfEmpty(db, store);
+  if (options.seed ?? true) await seedIfEmpty(db, store, { now: options.now });
   const media = options.pictures?.(store) ?? store;
   const { seed: _seed, connect: _connect, pictures: _pictures, ...appOptions } = options;
   const app = await buildApp({

@@ -4,6 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { importPack, readContentPack } from './pack.ts';
+import { practiceHistory } from './practice.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db, Queryable } from '../db/connection.ts';
 import * as content from '../db/queries/content.ts';
 import { pictureKind } from '../pictures/kinds.ts';
@@ -27,8 +29,15 @@ interface ForumSeed {
   }[];
 }
 
-/** Loads the sample content into whichever parts of the database are empty. */
-export async function seedIfEmpty(db: Db, media: PictureStore, seedDir = SEED_DIR): Promise<string[]> {
+/**
+ * Loads the sample content into whichever parts of the database are empty. The sample users'
+ * practice history ends at `now` (the server's clock).
+ */
+export async function seedIfEmpty(
+  db: Db,
+  media: PictureStore,
+  { dir: seedDir = SEED_DIR, now = systemClock }: { dir?: string; now?: Clock } = {},
+): Promise<string[]> {
   const wanted = await content.emptyParts(db);
   if (!wanted.content && !wanted.domains && !wanted.forum) return [];
 
@@ -58,22 +67,27 @@ export async function seedIfEmpty(db: Db, media: PictureStore, seedDir = SEED_DI
     const loaded = await db.transaction(async (tx) => {
       // Two servers starting on one PostgreSQL database must not both load the samples.
       await content.lockForTransaction(tx, SEED_LOCK);
-      const now = await content.emptyParts(tx);
+      const empty = await content.emptyParts(tx);
       const parts: string[] = [];
-      if (now.content) {
+      if (empty.content) {
         await importPack(tx, catalogue.pack, pictures);
         catalogue.pictures.forEach((_p, name) => used.add(name));
         parts.push('papers');
       }
-      if (now.domains) {
+      if (empty.domains) {
         for (const name of domains) await content.addDomain(tx, name);
         parts.push('internship domains');
       }
-      if (now.forum) {
-        await seedForum(tx, forum, pictures);
+      if (empty.forum) {
+        const userIds = await seedForum(tx, forum, pictures);
         forum.users.forEach((u) => used.add(u.picture));
         forum.posts.forEach((p) => p.pictures.forEach((name) => used.add(name)));
         parts.push('forum');
+        if (await content.noMarks(tx)) {
+          const { marks, answers } = practiceHistory(userIds, await content.papersWithQuestions(tx), now());
+          await content.addPractice(tx, marks, answers);
+          if (marks.length) parts.push('practice history');
+        }
       }
       return parts;
     });
@@ -85,7 +99,8 @@ export async function seedIfEmpty(db: Db, media: PictureStore, seedDir = SEED_DI
   }
 }
 
-async function seedForum(tx: Queryable, forum: ForumSeed, pictures: ReadonlyMap<string, string>): Promise<void> {
+/** Stores the forum's users and posts; returns the users' ids in the order of the seed. */
+async function seedForum(tx: Queryable, forum: ForumSeed, pictures: ReadonlyMap<string, string>): Promise<number[]> {
   const userIds = new Map<string, number>();
   for (const user of forum.users) {
     const id = await content.addUser(tx, {
@@ -119,4 +134,5 @@ async function seedForum(tx: Queryable, forum: ForumSeed, pictures: ReadonlyMap<
     }
     for (const email of post.likes) await content.addLike(tx, { postId, userId: idOf(email), likedAt: post.postAt });
   }
+  return [...userIds.values()];
 }

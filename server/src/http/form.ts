@@ -86,6 +86,11 @@ export class Form {
     return new Form({ ...this.fields, [name]: value }, this.pictures);
   }
 
+  /** A record id when the field was sent at all; null when it is absent. */
+  idWhenSent(name: string): number | null {
+    return Object.hasOwn(this.fields, name) ? this.id(name) : null;
+  }
+
   /** A user id, or the text "null" for nobody. */
   optionalId(name: string): number | null {
     return this.fields[name] === 'null' ? null : this.id(name);

@@ -83,6 +83,71 @@ export async function emptyParts(db: Queryable): Promise<{ content: boolean; dom
   return row!;
 }
 
+/** A paper of the catalogue with its questions, for the sample practice history. */
+export interface SamplePaper {
+  id: number;
+  subCategoryId: number;
+  categoryId: number;
+  /** In the paper's order. */
+  questions: { id: number; options: string[]; answer: string }[];
+}
+
+/** A finished attempt as the app records it; `at` is the server's moment of it. */
+export interface SampleMark {
+  userId: number;
+  paperId: number;
+  correct: number;
+  wrong: number;
+  mark: number;
+  date: string;
+  time: string;
+  at: Date;
+}
+
+export interface SampleAnswer {
+  userId: number;
+  paperId: number;
+  questionId: number;
+  answer: string;
+  verdict: '0' | '1';
+  date: string;
+  time: string;
+  at: Date;
+}
+
+export async function noMarks(db: Queryable): Promise<boolean> {
+  const [row] = await db.query<{ none: boolean }>('SELECT NOT EXISTS (SELECT 1 FROM marks) AS "none"');
+  return row!.none;
+}
+
+export async function papersWithQuestions(db: Queryable): Promise<SamplePaper[]> {
+  return db.query<SamplePaper>(
+    `SELECT p.id, p.sub_category_id AS "subCategoryId", s.category_id AS "categoryId",
+            json_agg(json_build_object('id', q.id, 'options', json_build_array(q.option1, q.option2, q.option3, q.option4),
+                                       'answer', q.correct_answer) ORDER BY q.position) AS questions
+       FROM papers p JOIN sub_categories s ON s.id = p.sub_category_id JOIN questions q ON q.paper_id = p.id
+      GROUP BY p.id, s.category_id ORDER BY p.id`,
+  );
+}
+
+/** Stores sample attempts and answers, each set in one statement. */
+export async function addPractice(db: Queryable, marks: SampleMark[], answers: SampleAnswer[]): Promise<void> {
+  await db.query(
+    `INSERT INTO marks (user_id, paper_id, correct, wrong, mark, sent_date, sent_time, created_at)
+     SELECT "userId", "paperId", correct, wrong, mark, date, time, at
+       FROM json_to_recordset($1::json) AS m ("userId" integer, "paperId" integer, correct integer, wrong integer,
+                                              mark integer, date text, time text, at timestamptz)`,
+    [JSON.stringify(marks)],
+  );
+  await db.query(
+    `INSERT INTO answers (user_id, paper_id, question_id, answer, verdict, answered_date, answered_time, updated_at)
+     SELECT "userId", "paperId", "questionId", answer, verdict, date, time, at
+       FROM json_to_recordset($1::json) AS a ("userId" integer, "paperId" integer, "questionId" integer, answer text,
+                                              verdict text, date text, time text, at timestamptz)`,
+    [JSON.stringify(answers)],
+  );
+}
+
 /** Holds `key` until the transaction ends: whoever comes second waits, then sees the first's work. */
 export async function lockForTransaction(db: Queryable, key: number): Promise<void> {
   await db.query('SELECT pg_advisory_xact_lock($1)', [key]);
