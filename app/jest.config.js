@@ -16,6 +16,6 @@ module.exports = {
   // Firebase ships some modules as .mjs; they go through the same Babel transform.
   transform: { ...preset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|date-fns|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|gifted-charts-core|date-fns|firebase|@firebase/.*))',
   ],
 };

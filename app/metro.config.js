@@ -1,4 +1,4 @@
-// The bundler's settings: Expo's, with one module swapped. react-native-paper falls back to the
+// The bundler's settings: Expo's, with two modules swapped. react-native-paper falls back to the
 // whole Material Community Icons font and glyph map for the icons it draws by name (under any of
 // the names it tries; Expo maps react-native-vector-icons to @expo/vector-icons); the app draws
 // every icon from its own small font instead (src/ui/icon.tsx).
@@ -14,9 +14,15 @@ const swapped = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  swapped.has(moduleName)
-    ? { type: 'sourceFile', filePath: appIcons }
-    : context.resolveRequest(context, moduleName, platform);
+// The chart library reaches for a gradient package whether or not a chart asks for gradients; the
+// app's charts draw none, and the quiz's progress bar has the package in another piece of the web
+// bundle, which would otherwise make it a shared piece that start-up loads.
+const fromCharts = (context) => context.originModulePath.includes(`${path.sep}react-native-gifted-charts${path.sep}`);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (swapped.has(moduleName)) return { type: 'sourceFile', filePath: appIcons };
+  if (moduleName === 'expo-linear-gradient' && fromCharts(context)) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

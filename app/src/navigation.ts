@@ -21,6 +21,7 @@ export type InnerStackParams = {
   ViewAnswer: { category: SubCategoryQuiz };
   ViewPost: { postId: string };
   NewPost: undefined;
+  Progress: undefined;
 };
 
 /** A paper and the sub-category (or tech subject) it belongs to. */

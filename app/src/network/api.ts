@@ -3,6 +3,7 @@ import { Category } from '../object/category';
 import { Comment } from '../object/Comment';
 import { isJsonObject, jsonText, listFromReply, type JsonObject } from '../object/json';
 import { Post } from '../object/Post';
+import { Progress } from '../object/progress';
 import { Question } from '../object/question';
 import { SubCategory } from '../object/subcategory';
 import { SubCategoryQuiz } from '../object/subcategoryquiz';
@@ -91,6 +92,16 @@ export const marksForm = (m: MarksFields): FormFields => [
 ];
 
 export const insertMarks = (m: MarksFields): Promise<unknown> => sendForJson('insertMarks', marksForm(m));
+
+/** What a user's progress is asked for: everything, one paper or one sub-category. */
+export type ProgressScope = Readonly<{ ppId: string } | { subCategoryId: string } | Record<string, never>>;
+
+export async function getUserProgress(userId: FieldValue, scope: ProgressScope = {}): Promise<Progress> {
+  const reply = await sendForJson('getUserProgress', [['userId', userId], ...Object.entries(scope)]);
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!isJsonObject(data)) throw new Error('The progress reply has no "data" object');
+  return Progress.fromJson(data);
+}
 
 /**
  * The user as the server registered it: the four values of the reply's "data" as they came

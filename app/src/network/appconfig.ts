@@ -27,6 +27,7 @@ const scripts = {
   insertAnswer: ['ppInsertAnswer.php', 'POST', 'form', false, 'user'],
   getAnswer: ['ppGetUserAnswer.php', 'POST', 'form', true, 'user'],
   insertMarks: ['ppInsertUserMark.php', 'POST', 'form', false, 'user'],
+  getUserProgress: ['ppGetUserProgress.php', 'POST', 'form', true, 'user'],
   userLogin: ['userLogin.php', 'POST', 'form', false, 'login'],
   getDomain: ['ppGetInternShipDomain.php', 'GET', 'none', true, 'public'],
   internshipDetails: ['ppInternshipRequest.php', 'POST', 'form', false, 'user'],

@@ -29,6 +29,7 @@ const InternshipScreen = onDemandScreen(later, (m) => m.InternshipScreen);
 const ForumScreen = onDemandScreen(later, (m) => m.ForumScreen);
 const ViewPostScreen = onDemandScreen(later, (m) => m.ViewPostScreen);
 const NewPostScreen = onDemandScreen(later, (m) => m.NewPostScreen);
+const ProgressScreen = onDemandScreen(later, (m) => m.ProgressScreen);
 
 const Inner = createNativeStackNavigator<InnerStackParams>();
 
@@ -60,6 +61,7 @@ export function BottomScreen() {
         <Inner.Screen name="ViewAnswer" component={ViewAnswerScreen} />
         <Inner.Screen name="ViewPost" component={ViewPostScreen} />
         <Inner.Screen name="NewPost" component={NewPostScreen} />
+        <Inner.Screen name="Progress" component={ProgressScreen} />
       </Inner.Navigator>
       <SignInAgainLine onSignIn={signInAgain} />
     </>

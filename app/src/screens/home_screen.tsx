@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
 import { useCategories } from '../state/queries';
@@ -7,6 +7,7 @@ import { useSession } from '../state/session';
 import { colors } from '../theme';
 import { PictureCard } from '../ui/picture_card';
 import { useOneTap } from '../ui/one_tap';
+import { Icon } from '../ui/icon';
 import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
@@ -22,6 +23,16 @@ export function HomeScreen() {
 
   return (
     <Screen testID="home-screen" topBar={<TopBar title={<UserHeader user={user} />} centred />}>
+      <Pressable
+        onPress={oneTap(() => navigation.push('Progress'))}
+        style={({ pressed }) => [styles.progress, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel="My progress"
+        testID="my-progress"
+      >
+        <Icon name="bar-chart" size={22} color={colors.lightGreen} />
+        <Text style={styles.progressLabel}>My progress</Text>
+      </Pressable>
       <View style={styles.body}>
         <View style={styles.box}>
           {categories.data === undefined ? (
@@ -53,4 +64,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', backgroundColor: colors.black },
   box: { height: 750, maxHeight: '100%' },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  pressed: { opacity: 0.7 },
+  progressLabel: { color: colors.white, fontSize: 16 },
 });

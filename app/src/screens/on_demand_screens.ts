@@ -6,6 +6,7 @@ export { GameScreen } from './game_screen';
 export { InstructionScreen } from './instrunction_screen';
 export { InternshipScreen } from './internship_screen';
 export { NewPostScreen } from './NewPostScreen';
+export { ProgressScreen } from './progress_screen';
 export { ResultScreen } from './result_screen';
 export { TechQuizInstructionScreen } from './techinstrunction_screen';
 export { ViewAnswerScreen } from './view_answer_screen';

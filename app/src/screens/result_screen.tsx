@@ -1,17 +1,21 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { openFreshBottomScreen, type InnerScreenProps } from '../navigation';
 import { useBackKey } from '../platform/back_key';
-import { useAttemptResult } from '../state/attempt';
+import { fullMarks } from '../object/progress';
+import { useAttemptResult, type Counters } from '../state/attempt';
+import { useAttemptProgress } from '../state/queries';
 import { colors } from '../theme';
 import { GreenButton } from '../ui/green_button';
+import { AttemptsChart } from '../ui/charts';
+import { ProgressLink } from '../ui/progress_link';
 import { useOneTap } from '../ui/one_tap';
 import { ProblemLine } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
-import { session } from '../state/session';
+import { session, useSession } from '../state/session';
 
 /** After this long waiting for the answers to be saved, the screen says so. */
 const SLOW_SAVE_MS = 4_000;
@@ -79,18 +83,81 @@ export function ResultScreen({ navigation, route }: InnerScreenProps<'Result'>) 
           ))}
         </View>
         <GreenButton label="VIEW ANSWER" testID="view-answer" onPress={viewAnswer} />
+        <EarlierAttempts
+          ppId={category.ppId}
+          attempt={route.key}
+          counters={result.counters}
+          stored={result.marksStored}
+        />
       </ScrollView>
     );
   }
 
   return (
-    <Screen testID="result-screen" topBar={<TopBar title={username ?? 'null'} titleSize={15} onBack={leave} />}>
+    <Screen
+      testID="result-screen"
+      topBar={
+        <TopBar
+          title={
+            <View accessibilityRole="header">
+              <ProgressLink name={username ?? 'null'}>
+                <Text style={styles.title}>{username ?? 'null'}</Text>
+              </ProgressLink>
+            </View>
+          }
+          onBack={leave}
+        />
+      }
+    >
       {body}
     </Screen>
   );
 }
 
+/**
+ * This paper's attempts once the marks of this one are stored: a chart of the marks of each, this
+ * one in light green, and the best. Nothing while they are not in (offline, a failed read).
+ */
+function EarlierAttempts({
+  ppId,
+  attempt,
+  counters,
+  stored,
+}: {
+  ppId: string;
+  attempt: string;
+  counters: Counters;
+  stored: boolean;
+}) {
+  const { user } = useSession();
+  const progress = useAttemptProgress(user.userId, ppId, attempt, stored);
+  const width = Math.min(useWindowDimensions().width, 480) - 32;
+  const paper = progress.data?.papers.find((p) => p.ppId === ppId);
+  if (!paper) return null;
+  // The newest attempt is this one when it carries this attempt's counts.
+  const newest = paper.history[0];
+  const current = newest && newest.correct === counters.correct && newest.wrong === counters.wrong ? newest : null;
+  const attempts = `${paper.attempts} ${paper.attempts === 1 ? 'attempt' : 'attempts'}`;
+  return (
+    <View style={styles.attempts} testID="earlier-attempts">
+      <AttemptsChart
+        history={paper.history}
+        fullMarks={fullMarks(paper)}
+        currentMarkId={current?.markId ?? null}
+        width={width}
+      />
+      <Text
+        style={styles.best}
+        testID="attempts-best"
+      >{`Best ${paper.bestMark} of ${fullMarks(paper)} · ${attempts}`}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  title: { color: colors.white, fontSize: 15 },
+  attempts: { alignItems: 'center', gap: 8, marginTop: 12 },
+  best: { color: colors.white, fontSize: 15 },
   column: { alignItems: 'center', padding: 16, gap: 14 },
   heading: { color: colors.white, fontSize: 22 },
   check: { width: 70, height: 70 },

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { answerForm, getAnswer, marksForm } from '../network/api';
 import { isRightAnswer, type Answer } from '../object/answer';
 import { dateStamp, timeStamp } from '../timestamps';
-import { answerKey, deliveryQueue, isChosenAnswer } from './delivery_queue';
+import { answerKey, deliveryQueue, isChosenAnswer, isMarks } from './delivery_queue';
 import { problemOf } from './reads';
 import { session } from './session';
 
@@ -57,13 +57,14 @@ const online = () =>
     });
   });
 
-export type AttemptResult = { counters: Counters } | { problem: string } | null;
+export type AttemptResult = { counters: Counters; marksStored: boolean } | { problem: string } | null;
 
 /**
  * The end of one attempt at a paper: once every chosen answer of the paper has reached the
  * server, the recorded answers are read back and counted, and the verdicts and the marks are
  * recorded. Offline it waits for the network; a failed read says so, and `retry` reads again
- * (nothing is recorded before a read succeeds, so a retry never records twice).
+ * (nothing is recorded before a read succeeds, so a retry never records twice). `marksStored`
+ * turns true once the server has the marks of this attempt (or has refused them).
  */
 export function useAttemptResult(ppId: string, attempt: string): [result: AttemptResult, retry: () => void] {
   const [result, setResult] = useState<AttemptResult>(null);
@@ -90,10 +91,13 @@ export function useAttemptResult(ppId: string, attempt: string): [result: Attemp
       }
       if (!open) return;
       const counters = countAnswers(answers);
-      recordVerdicts(ppId, attempt, answers, counters).catch((error: unknown) =>
-        console.log('Result request failed:', String(error)),
-      );
-      setResult({ counters });
+      setResult({ counters, marksStored: false });
+      recordVerdicts(ppId, attempt, answers, counters)
+        .then(() => deliveryQueue.settled(ppId, isMarks))
+        .then(
+          () => open && setResult({ counters, marksStored: true }),
+          (error: unknown) => console.log('Result request failed:', String(error)),
+        );
     })();
     return () => {
       open = false;

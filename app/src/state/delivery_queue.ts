@@ -248,3 +248,6 @@ export const answerKey = (ppId: string, questionId: string | null | undefined) =
 
 /** True for the form of a chosen answer (not a verdict). */
 export const isChosenAnswer = (form: Item['form']) => form.some(([name, value]) => name === 'status' && value === '1');
+
+/** True for the form of a paper's marks. */
+export const isMarks = (form: Item['form']) => form.some(([name]) => name === 'ppMark');

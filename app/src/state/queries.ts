@@ -5,8 +5,10 @@ import {
   getPost,
   getQuiz,
   getSubCategory,
+  getUserProgress,
   viewComment,
   viewPost,
+  type ProgressScope,
 } from '../network/api';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
@@ -26,6 +28,9 @@ export const readKeys = {
   questions: (categoryId: string, subCategoryId: string, ppId: string) =>
     ['getQuestion', categoryId, subCategoryId, ppId] as const,
   answers: (userId: string | null, ppId: string) => ['getAnswer', userId, ppId] as const,
+  progress: (userId: string | null, scope: ProgressScope) => ['getUserProgress', userId, scope] as const,
+  attemptProgress: (userId: string | null, ppId: string, attempt: string) =>
+    ['getUserProgress', userId, { ppId }, attempt] as const,
   domains: () => ['getDomain'] as const,
   feed: () => ['getPost'] as const,
   post: (postId: string) => ['viewPost', postId] as const,
@@ -67,6 +72,35 @@ export const useQuestions = (paper: SubCategoryQuiz, subCategory: SubCategory) =
 
 export const useAnswers = (userId: string | null, ppId: string) =>
   useRead(readKeys.answers(userId, ppId), async () => getAnswer(await storedUserId(), ppId));
+
+/**
+ * The signed-in user's progress (all of it, one paper's or one sub-category's), kept on the device
+ * to open again offline. Nothing is asked for while `enabled` is false (nobody is signed in).
+ */
+export const useProgress = (
+  userId: string | null,
+  scope: ProgressScope,
+  options: Readonly<{ enabled?: boolean; again?: Again }> = {},
+) =>
+  useRead(readKeys.progress(userId, scope), async () => getUserProgress(await storedUserId(), scope), {
+    keep: true,
+    enabled: userId !== null && (options.enabled ?? true),
+    again: options.again,
+  });
+
+/**
+ * One paper's progress as it stands after an attempt: asked for once `enabled` (the attempt's
+ * marks are stored), under a key of the attempt's own, so that a reply from before the attempt
+ * never stands for it.
+ */
+export const useAttemptProgress = (userId: string | null, ppId: string, attempt: string, enabled: boolean) =>
+  useRead(
+    readKeys.attemptProgress(userId, ppId, attempt),
+    async () => getUserProgress(await storedUserId(), { ppId }),
+    {
+      enabled: userId !== null && enabled,
+    },
+  );
 
 export const useDomains = () => useRead(readKeys.domains(), () => getDomain(), { keep: true });
 

@@ -9,6 +9,7 @@ export const iconNames = [
   'add', // the forum's new-post button
   'arrow-back', // the top bar's back button
   'arrow-drop-down', // the internship form's drop-down lists
+  'bar-chart', // the Placement tab's "My progress"
   'business', // tab: Internship
   'calendar-today', // the internship form's duration
   'check-circle', // an answer card's check mark

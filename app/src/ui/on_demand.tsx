@@ -71,6 +71,41 @@ export function usePrefetchOnDemand(): void {
 }
 
 /**
+ * The component a part gives once it has loaded (at once when it already has), whether its load
+ * failed, and `retry`, which loads it again after a failure.
+ */
+function useLoaded<M, P extends object>(
+  part: OnDemand<M>,
+  pick: (module: M) => ComponentType<P>,
+): { Loaded: ComponentType<P> | undefined; failed: boolean; retry: () => void } {
+  const [Loaded, setLoaded] = useState(() => {
+    const module = part.current();
+    return module === undefined ? undefined : pick(module);
+  });
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Loaded !== undefined) return undefined;
+    let open = true;
+    part.load().then(
+      (module) => open && setLoaded(() => pick(module)),
+      (error: unknown) => {
+        console.log('Part not loaded:', error instanceof Error ? error.message : error);
+        if (open) setFailed(true);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [part, pick, Loaded, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { Loaded, failed, retry };
+}
+
+/**
  * A screen taken from a part loaded on demand. Until the part is in, the screen is the app's
  * black background; when the load fails, it says so and offers to try again.
  */
@@ -78,51 +113,33 @@ export function onDemandScreen<M, P extends object>(
   part: OnDemand<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const current = (): ComponentType<P> | undefined => {
-    const module = part.current();
-    return module === undefined ? undefined : pick(module);
-  };
-
   function OnDemandScreen(props: P) {
-    const [Loaded, setLoaded] = useState(current);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-
-    useEffect(() => {
-      if (Loaded !== undefined) return undefined;
-      let open = true;
-      part.load().then(
-        (module) => open && setLoaded(() => pick(module)),
-        (error: unknown) => {
-          console.log('Screen not loaded:', error instanceof Error ? error.message : error);
-          if (open) setFailed(true);
-        },
-      );
-      return () => {
-        open = false;
-      };
-    }, [Loaded, attempt]);
-
+    const { Loaded, failed, retry } = useLoaded(part, pick);
     if (Loaded !== undefined) return <Loaded {...props} />;
     return (
       <Screen testID="on-demand-screen" style={styles.centre}>
         {failed ? (
           <>
             <Text style={styles.message}>This screen could not be loaded. Check the connection and try again.</Text>
-            <GreenButton
-              label="TRY AGAIN"
-              testID="on-demand-retry"
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            />
+            <GreenButton label="TRY AGAIN" testID="on-demand-retry" onPress={retry} />
           </>
         ) : null}
       </Screen>
     );
   }
   return OnDemandScreen;
+}
+
+/** A piece of a screen taken from a part loaded on demand: nothing until it is in, or if it cannot load. */
+export function onDemandPiece<M, P extends object>(
+  part: OnDemand<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  function OnDemandPiece(props: P) {
+    const { Loaded } = useLoaded(part, pick);
+    return Loaded === undefined ? null : <Loaded {...props} />;
+  }
+  return OnDemandPiece;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,9 @@ import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View }
 
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
-import { usePapers } from '../state/queries';
+import { fullMarks } from '../object/progress';
+import { usePapers, useProgress } from '../state/queries';
+import { useSession } from '../state/session';
 import { colors } from '../theme';
 import { useOneTap } from './one_tap';
 import { useOverlay } from './overlay_host';
@@ -52,6 +54,7 @@ export function usePaperPicker(
  */
 export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
   const papers = usePapers(subCategory.subCategoryId);
+  const bests = useBestMarks(subCategory.subCategoryId);
   const bottom = useBottomInset();
 
   // Back closes the sheet while its screen is the one shown; a screen opened from it comes first.
@@ -100,23 +103,38 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
             <EmptyLine text="No papers yet" light />
           ) : (
             <ScrollView horizontal contentContainerStyle={styles.strip} showsHorizontalScrollIndicator={false}>
-              {papers.data.map((paper, index) => (
-                <Pressable
-                  key={`${paper.ppId}-${index}`}
-                  style={styles.paper}
-                  onPress={() => onPaper(paper)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Quiz ${index + 1}`}
-                  testID={`paper-${index + 1}`}
-                >
-                  <Text style={styles.paperLabel}>{`Quiz ${index + 1}`}</Text>
-                </Pressable>
-              ))}
+              {papers.data.map((paper, index) => {
+                const best = bests.get(paper.ppId);
+                const label = best ? `Quiz ${index + 1} · ${best}` : `Quiz ${index + 1}`;
+                return (
+                  <Pressable
+                    key={`${paper.ppId}-${index}`}
+                    style={styles.paper}
+                    onPress={() => onPaper(paper)}
+                    accessibilityRole="button"
+                    accessibilityLabel={label}
+                    testID={`paper-${index + 1}`}
+                  >
+                    <Text style={styles.paperLabel}>{label}</Text>
+                  </Pressable>
+                );
+              })}
             </ScrollView>
           )}
         </View>
       </Animated.View>
     </View>
+  );
+}
+
+/** The best marks of each paper of a sub-category ("best 24/30") for the signed-in user; none for others. */
+function useBestMarks(subCategoryId: string): ReadonlyMap<string, string> {
+  const { user, lapsed } = useSession();
+  const progress = useProgress(user.userId, { subCategoryId }, { enabled: !lapsed });
+  const papers = progress.data?.papers;
+  return useMemo(
+    () => new Map((papers ?? []).map((paper) => [paper.ppId, `best ${paper.bestMark}/${fullMarks(paper)}`])),
+    [papers],
   );
 }
 
@@ -144,5 +162,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  paperLabel: { color: colors.black },
+  paperLabel: { color: colors.black, textAlign: 'center', paddingHorizontal: 8 },
 });

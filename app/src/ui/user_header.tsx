@@ -3,8 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { SessionUser } from '../state/session';
 import { colors } from '../theme';
 import { NetworkImage } from './network_image';
+import { ProgressLink } from './progress_link';
 
-/** The signed-in user in a top bar: the placeholder picture, or the avatar and the name. */
+/** The signed-in user in a top bar: the placeholder picture, or the avatar and the name, which open the user's progress. */
 export function UserHeader({ user }: { user: SessionUser }) {
   if (user.userId === null) {
     return (
@@ -18,10 +19,17 @@ export function UserHeader({ user }: { user: SessionUser }) {
     );
   }
   return (
-    <View style={styles.row} testID="user-header">
-      <NetworkImage uri={user.userImage} style={styles.avatar} accessibilityLabel="User picture" testID="user-avatar" />
-      <Text style={styles.name}>{`  ${user.userName ?? 'null'}`}</Text>
-    </View>
+    <ProgressLink name={user.userName ?? 'null'}>
+      <View style={styles.row} testID="user-header">
+        <NetworkImage
+          uri={user.userImage}
+          style={styles.avatar}
+          accessibilityLabel="User picture"
+          testID="user-avatar"
+        />
+        <Text style={styles.name}>{`  ${user.userName ?? 'null'}`}</Text>
+      </View>
+    </ProgressLink>
   );
 }
 

@@ -1,0 +1,197 @@
+// The progress charts: bars drawn with SVG by one chart library, the same on phones and the web.
+// A chart is one picture to a screen reader, labelled with the figures it shows.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
+
+import type { Attempt } from '../object/progress';
+import { colors } from '../theme';
+
+const AXIS_TEXT = { color: colors.quietText, fontSize: 10 } as const;
+
+/** The room a chart's bars take: `width` less its axis labels and a margin. */
+const plotWidth = (width: number, axisLabelWidth: number) => width - axisLabelWidth - 16;
+
+/** Joins figures as a sentence does: "a", "a and b", "a, b and c". */
+export function spokenList(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+/** A chart as a screen reader meets it: one picture, with its figures in words. */
+function ChartFrame({ label, testID, children }: { label: string; testID: string; children: ReactNode }) {
+  return (
+    <View role="img" aria-label={label} accessible accessibilityLabel={label} testID={testID}>
+      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A paper's attempts, oldest on the left: one bar of marks each, out of the paper's full marks,
+ * the attempt `currentMarkId` names in light green.
+ */
+export function AttemptsChart({
+  history,
+  fullMarks,
+  currentMarkId,
+  width,
+}: {
+  /** Newest first, as the server gives them. */
+  history: readonly Attempt[];
+  fullMarks: number;
+  currentMarkId: string | null;
+  width: number;
+}) {
+  const oldestFirst = [...history].reverse();
+  const marks = oldestFirst.map((attempt) => String(attempt.ppMark));
+  const current = oldestFirst.find((attempt) => attempt.markId === currentMarkId);
+  const label =
+    `Marks of your last ${plural(oldestFirst.length, 'attempt')} at this paper, oldest first: ` +
+    `${spokenList(marks)}, out of ${fullMarks}` +
+    (current ? `. This attempt: ${current.ppMark}.` : '.');
+  const barWidth = Math.min(24, Math.max(8, (plotWidth(width, 28) - 16) / Math.max(oldestFirst.length, 1) - 8));
+  return (
+    <ChartFrame label={label} testID="attempts-chart">
+      <BarChart
+        data={oldestFirst.map((attempt, index) => ({
+          value: attempt.ppMark,
+          label: String(index + 1),
+          frontColor: attempt.markId === currentMarkId ? colors.lightGreen : colors.grey,
+        }))}
+        maxValue={Math.max(fullMarks, 1)}
+        noOfSections={Math.min(3, Math.max(fullMarks, 1))}
+        height={100}
+        width={plotWidth(width, 28)}
+        barWidth={barWidth}
+        spacing={8}
+        initialSpacing={8}
+        barBorderTopLeftRadius={3}
+        barBorderTopRightRadius={3}
+        yAxisTextStyle={AXIS_TEXT}
+        xAxisLabelTextStyle={AXIS_TEXT}
+        yAxisColor={colors.grey}
+        xAxisColor={colors.grey}
+        rulesColor="rgba(255, 255, 255, 0.12)"
+        yAxisLabelWidth={28}
+        disableScroll
+        disablePress
+        showFractionalValues={false}
+      />
+    </ChartFrame>
+  );
+}
+
+/** Papers finished per day over the last 30 days, today on the right; each date as the student reads it (dd-MMM-yyyy). */
+export function DaysChart({
+  days,
+  width,
+}: {
+  days: readonly Readonly<{ date: string; papersFinished: number }>[];
+  width: number;
+}) {
+  const busy = days.filter((day) => day.papersFinished > 0);
+  const label =
+    busy.length === 0
+      ? 'Papers finished per day over the last 30 days: none.'
+      : `Papers finished per day over the last 30 days: ${spokenList(
+          busy.map((day) => `${day.papersFinished} on ${day.date}`),
+        )}; none on the other days.`;
+  // Whole numbers on the axis: at most four steps, the top a multiple of them.
+  const busiest = Math.max(1, ...days.map((day) => day.papersFinished));
+  const sections = Math.min(busiest, 4);
+  const most = Math.ceil(busiest / sections) * sections;
+  const slot = (plotWidth(width, 24) - 12) / Math.max(days.length, 1);
+  return (
+    <ChartFrame label={label} testID="days-chart">
+      <BarChart
+        data={days.map((day, index) => ({
+          value: day.papersFinished,
+          // A label every week, counted back from today.
+          label: (days.length - 1 - index) % 7 === 0 ? day.date.slice(0, 2) : '',
+          frontColor: colors.accent,
+        }))}
+        maxValue={most}
+        noOfSections={sections}
+        height={100}
+        width={plotWidth(width, 24)}
+        barWidth={Math.max(3, slot * 0.6)}
+        spacing={Math.max(1, slot * 0.4)}
+        initialSpacing={2}
+        endSpacing={10}
+        labelWidth={24}
+        yAxisTextStyle={AXIS_TEXT}
+        xAxisLabelTextStyle={AXIS_TEXT}
+        yAxisColor={colors.grey}
+        xAxisColor={colors.grey}
+        rulesColor="rgba(255, 255, 255, 0.12)"
+        yAxisLabelWidth={24}
+        disableScroll
+        disablePress
+        showFractionalValues={false}
+      />
+    </ChartFrame>
+  );
+}
+
+export type AccuracyBar = Readonly<{ name: string; accuracy: number; judgedAnswers: number }>;
+
+/** Accuracy per company or subject, as bars out of 100 percent with their names beneath. */
+export function AccuracyChart({
+  bars,
+  what,
+  testID,
+  width,
+}: {
+  bars: readonly AccuracyBar[];
+  /** What the bars stand for, in the label: "company", "tech subject". */
+  what: string;
+  testID: string;
+  width: number;
+}) {
+  const label = `Accuracy by ${what}: ${spokenList(
+    bars.map((bar) => `${bar.name} ${bar.accuracy}% of ${plural(bar.judgedAnswers, 'answer')}`),
+  )}.`;
+  const slot = Math.min(72, (plotWidth(width, 36) - 16) / Math.max(bars.length, 1));
+  return (
+    <ChartFrame label={label} testID={testID}>
+      <BarChart
+        data={bars.map((bar) => ({
+          value: bar.accuracy,
+          frontColor: colors.lightGreen,
+          topLabelComponent: () => <Text style={styles.barTop}>{`${bar.accuracy}%`}</Text>,
+          labelComponent: () => (
+            <Text style={[styles.barName, { width: slot }]} numberOfLines={2}>
+              {bar.name}
+            </Text>
+          ),
+        }))}
+        maxValue={100}
+        noOfSections={4}
+        height={110}
+        width={plotWidth(width, 36)}
+        barWidth={slot * 0.55}
+        spacing={slot * 0.45}
+        initialSpacing={slot * 0.3}
+        labelsExtraHeight={16}
+        yAxisTextStyle={AXIS_TEXT}
+        yAxisLabelSuffix="%"
+        yAxisColor={colors.grey}
+        xAxisColor={colors.grey}
+        rulesColor="rgba(255, 255, 255, 0.12)"
+        yAxisLabelWidth={36}
+        disablePress
+        showFractionalValues={false}
+      />
+    </ChartFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  barTop: { color: colors.white, fontSize: 10, marginBottom: 2, textAlign: 'center' },
+  barName: { color: colors.quietText, fontSize: 10, textAlign: 'center', marginLeft: -8 },
+});
