@@ -142,7 +142,10 @@ await start(
   { stdout: readableLog() },
 );
 await untilReady(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/readyz`);
-console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)\n`);
+// The first sample student has practised every day of the sample history (server/src/content/practice.ts).
+const [sample] = JSON.parse(readFileSync(join(root, 'server', 'seed', 'forum.json'), 'utf8')).users;
+console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)`);
+console.log(`To see a Progress screen filled with a few weeks of practice, sign in with "Add account" as ${sample.name}, ${sample.email}\n`);
 
 /** The server's JSON log as lines such as "14:02:11 INFO: POST ppGetQuiz.php 200 3.1 ms user 4". */
 function readableLog() {
