@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Logger } from 'pino';
 import { systemClock, type Clock } from './clock.ts';
 import { CONTENT_CHANNEL, FORUM_CHANNEL, ReplyCache } from './content/cache.ts';
+import { ProgressReplies } from './content/progress-replies.ts';
 import type { Db } from './db/connection.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { failure, HttpError } from './http/errors.ts';
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media: options.media,
     catalogue: options.caches?.catalogue ?? new ReplyCache(),
     feed: options.caches?.feed ?? new ReplyCache(),
+    progressReplies: new ProgressReplies(options.db.kind === 'pglite'),
     now: options.now ?? systemClock,
   };
   const memory = new MemoryGuard({
@@ -98,13 +100,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     relieve: () => {
       services.catalogue.clear();
       services.feed.clear();
+      services.progressReplies.clear();
     },
     usage: options.memoryUsage,
     sampleInterval: options.memoryUsage ? 0 : undefined,
   });
   refuseWhenShort(app, memory);
   enforceLimits(app, limits);
-  await options.db.listen(CONTENT_CHANNEL, () => services.catalogue.clear());
+  await options.db.listen(CONTENT_CHANNEL, () => {
+    services.catalogue.clear();
+    services.progressReplies.clear();
+  });
   await options.db.listen(FORUM_CHANNEL, () => services.feed.clear());
 
   const baseOf = (request: FastifyRequest) => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { practiceHistory } from '../src/content/practice.ts';
 import { SEED_DIR } from '../src/content/seed.ts';
 import * as content from '../src/db/queries/content.ts';
+import { CONTENT_CHANNEL } from '../src/content/cache.ts';
 import {
   bearer,
   emulatorToken,
@@ -507,6 +508,63 @@ describe('narrowing', () => {
     expect(reply.status).toBe(status);
     expect(reply.body.status).toBe('false');
     expect(reply.body.message).toMatch(message);
+  });
+});
+
+describe('a reply is never older than the request', () => {
+  test('each answer, verdict and marks, a new catalogue and the next day give a new reply', async () => {
+    const userId = await newUser();
+    const data = async () => (await progress(userId)).body.data;
+    const { ppId, categoryId, questions } = paper(real(A1));
+    const q = questions[0]!;
+    const common = { ppId, userId, questionId: q.questionId };
+    expect((await data()).totals).toEqual(ZERO_TOTALS);
+
+    await server.post('ppInsertAnswer.php', {
+      ...common,
+      answer: q.correctAnswer,
+      status: '1',
+      ...today,
+      answerStatus: '0',
+    });
+    expect((await data()).totals).toMatchObject({ questionsAnswered: '1', judgedAnswers: '0' });
+    const verdict = { answer: 'null', status: '2', date: 'date', time: 'time', answerStatus: '1' };
+    await server.post('ppInsertAnswer.php', { ...common, ...verdict });
+    expect((await data()).totals).toMatchObject({ judgedAnswers: '1', rightAnswers: '1', accuracy: '100' });
+    await finish(userId, real(A1), 1, clock.toISOString());
+    expect((await data()).totals).toMatchObject({ papersFinished: '1', streakDays: '1' });
+
+    // A content import renames through the catalogue's channel, as the admin commands do.
+    const [row] = await server.db.query<{ name: string }>('SELECT name FROM categories WHERE id = $1', [categoryId]);
+    const name = row!.name;
+    try {
+      await server.db.query('UPDATE categories SET name = $2 WHERE id = $1', [categoryId, 'Renamed Company']);
+      await server.db.notify(CONTENT_CHANNEL);
+      expect((await data()).categories[0].categoryName).toBe('Renamed Company');
+    } finally {
+      await server.db.query('UPDATE categories SET name = $2 WHERE id = $1', [categoryId, name]);
+      await server.db.notify(CONTENT_CHANNEL);
+    }
+
+    const before = clock;
+    const { today: day } = await data();
+    try {
+      clock = new Date(before.getTime() + 24 * 3600 * 1000);
+      const next = await data();
+      expect(next.today).not.toBe(day);
+      expect(next.days.at(-1).date).toBe(next.today);
+      expect(next.days.at(-2).papersFinished).toBe('1');
+    } finally {
+      clock = before;
+    }
+  });
+
+  test('many asking at once right after a write all get it', async () => {
+    const userId = await newUser();
+    await progress(userId);
+    await finish(userId, real(B1), 4, clock.toISOString());
+    const replies = await Promise.all(Array.from({ length: 20 }, () => progress(userId)));
+    for (const reply of replies) expect(reply.body.data.totals.papersFinished).toBe('1');
   });
 });
 

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { ReplyCache } from '../content/cache.ts';
+import type { ProgressReplies } from '../content/progress-replies.ts';
 import type { Db } from '../db/connection.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import type { Form } from './form.ts';
@@ -75,6 +76,8 @@ export interface Services {
   catalogue: ReplyCache;
   /** Feed replies. */
   feed: ReplyCache;
+  /** Users' progress replies; told of every write that changes a user's progress. */
+  progressReplies: ProgressReplies;
   /** The server's clock (tests set their own). */
   now: Clock;
 }

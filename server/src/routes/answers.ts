@@ -29,7 +29,7 @@ async function missing(db: Queryable, ids: ReturnType<typeof answerIds>): Promis
   return undefined;
 }
 
-export const answerOperations: OperationGroup = ({ db }) => [
+export const answerOperations: OperationGroup = ({ db, progressReplies }) => [
   {
     script: 'ppInsertAnswer.php',
     method: 'POST',
@@ -49,6 +49,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
         if (!(await answers.saveAnswer(db, key, { text, date, time }))) {
           throw (await missing(db, key)) ?? new Error('the answer was not stored');
         }
+        progressReplies.changed(key.userId);
       } else {
         // The result screen judges a recorded answer; its answer, date and time carry fixed words.
         form.text('answer', { max: MAX_ANSWER });
@@ -58,6 +59,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
         if (!(await answers.saveVerdict(db, key, verdict))) {
           throw (await missing(db, key)) ?? notFound('no recorded answer for this questionId');
         }
+        progressReplies.changed(key.userId);
       }
       return OK;
     },
@@ -91,6 +93,7 @@ export const answerOperations: OperationGroup = ({ db }) => [
       const ids = answerIds(form, false);
       const markId = await answers.saveMarks(db, ids, { correct, wrong, mark, date, time });
       if (markId === undefined) throw (await missing(db, ids)) ?? new Error('the marks were not stored');
+      progressReplies.changed(ids.userId);
       return { ...OK, markId };
     },
   },
