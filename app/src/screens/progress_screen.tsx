@@ -24,7 +24,7 @@ const MAX_WIDTH = 560;
 export function ProgressScreen({ navigation }: InnerScreenProps<'Progress'>) {
   const { user, lapsed, loaded } = useSession();
   const signedIn = user.userId !== null && !lapsed;
-  const progress = useProgress(user.userId, {}, { enabled: signedIn });
+  const progress = useProgress(user.userId, {}, signedIn);
   const handles = useSignInHandles();
   const oneTap = useOneTap();
   const width = Math.min(useWindowDimensions().width, MAX_WIDTH) - 32;

@@ -137,7 +137,7 @@ function EarlierAttempts({
   // The newest attempt is this one when it carries this attempt's counts.
   const newest = paper.history[0];
   const current = newest && newest.correct === counters.correct && newest.wrong === counters.wrong ? newest : null;
-  const attempts = `${paper.attempts} ${paper.attempts === 1 ? 'attempt' : 'attempts'}`;
+  const best = `Best ${paper.bestMark} of ${fullMarks(paper)} · ${paper.attempts} ${paper.attempts === 1 ? 'attempt' : 'attempts'}`;
   return (
     <View style={styles.attempts} testID="earlier-attempts">
       <AttemptsChart
@@ -146,10 +146,9 @@ function EarlierAttempts({
         currentMarkId={current?.markId ?? null}
         width={width}
       />
-      <Text
-        style={styles.best}
-        testID="attempts-best"
-      >{`Best ${paper.bestMark} of ${fullMarks(paper)} · ${attempts}`}</Text>
+      <Text style={styles.best} testID="attempts-best">
+        {best}
+      </Text>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { answerForm, getAnswer, marksForm } from '../network/api';
 import { isRightAnswer, type Answer } from '../object/answer';
+import { MARKS_PER_RIGHT_ANSWER } from '../object/progress';
 import { dateStamp, timeStamp } from '../timestamps';
 import { answerKey, deliveryQueue, isChosenAnswer, isMarks } from './delivery_queue';
 import { problemOf } from './reads';
@@ -38,7 +39,7 @@ async function recordVerdicts(ppId: string, attempt: string, answers: readonly A
     userId,
     correctAnswer: String(counters.correct),
     wrongAnswer: String(counters.wrong),
-    ppMark: String(3 * counters.correct),
+    ppMark: String(MARKS_PER_RIGHT_ANSWER * counters.correct),
     date: dateStamp(now),
     time: timeStamp(now),
   });

@@ -77,15 +77,10 @@ export const useAnswers = (userId: string | null, ppId: string) =>
  * The signed-in user's progress (all of it, one paper's or one sub-category's), kept on the device
  * to open again offline. Nothing is asked for while `enabled` is false (nobody is signed in).
  */
-export const useProgress = (
-  userId: string | null,
-  scope: ProgressScope,
-  options: Readonly<{ enabled?: boolean; again?: Again }> = {},
-) =>
+export const useProgress = (userId: string | null, scope: ProgressScope, enabled = true) =>
   useRead(readKeys.progress(userId, scope), async () => getUserProgress(await storedUserId(), scope), {
     keep: true,
-    enabled: userId !== null && (options.enabled ?? true),
-    again: options.again,
+    enabled: userId !== null && enabled,
   });
 
 /**

@@ -130,7 +130,7 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
 /** The best marks of each paper of a sub-category ("best 24/30") for the signed-in user; none for others. */
 function useBestMarks(subCategoryId: string): ReadonlyMap<string, string> {
   const { user, lapsed } = useSession();
-  const progress = useProgress(user.userId, { subCategoryId }, { enabled: !lapsed });
+  const progress = useProgress(user.userId, { subCategoryId }, !lapsed);
   const papers = progress.data?.papers;
   return useMemo(
     () => new Map((papers ?? []).map((paper) => [paper.ppId, `best ${paper.bestMark}/${fullMarks(paper)}`])),

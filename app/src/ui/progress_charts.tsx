@@ -184,6 +184,7 @@ export function AccuracyChart({
         xAxisColor={colors.grey}
         rulesColor="rgba(255, 255, 255, 0.12)"
         yAxisLabelWidth={36}
+        disableScroll
         disablePress
         showFractionalValues={false}
       />
