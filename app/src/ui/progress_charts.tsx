@@ -174,6 +174,9 @@ export function AccuracyChart({
         noOfSections={4}
         height={110}
         width={plotWidth(width, 36)}
+        // The rules and the axis end with the plot, however few the bars.
+        rulesLength={plotWidth(width, 36)}
+        xAxisLength={plotWidth(width, 36)}
         barWidth={slot * 0.55}
         spacing={slot * 0.45}
         initialSpacing={slot * 0.3}
