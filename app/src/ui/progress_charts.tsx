@@ -9,6 +9,18 @@ import { colors } from '../theme';
 
 const AXIS_TEXT = { color: colors.quietText, fontSize: 10 } as const;
 
+/** What every chart shares: quiet axes and rules on black, whole numbers, no scrolling, no taps. */
+const LOOK = {
+  yAxisTextStyle: AXIS_TEXT,
+  xAxisLabelTextStyle: AXIS_TEXT,
+  yAxisColor: colors.grey,
+  xAxisColor: colors.grey,
+  rulesColor: 'rgba(255, 255, 255, 0.12)',
+  disableScroll: true,
+  disablePress: true,
+  showFractionalValues: false,
+} as const;
+
 /** The room a chart's bars take: `width` less its axis labels and a margin. */
 const plotWidth = (width: number, axisLabelWidth: number) => width - axisLabelWidth - 16;
 
@@ -58,6 +70,7 @@ export function AttemptsChart({
   return (
     <ChartFrame label={label} testID="attempts-chart">
       <BarChart
+        {...LOOK}
         data={oldestFirst.map((attempt, index) => ({
           value: attempt.ppMark,
           label: String(index + 1),
@@ -72,15 +85,7 @@ export function AttemptsChart({
         initialSpacing={8}
         barBorderTopLeftRadius={3}
         barBorderTopRightRadius={3}
-        yAxisTextStyle={AXIS_TEXT}
-        xAxisLabelTextStyle={AXIS_TEXT}
-        yAxisColor={colors.grey}
-        xAxisColor={colors.grey}
-        rulesColor="rgba(255, 255, 255, 0.12)"
         yAxisLabelWidth={28}
-        disableScroll
-        disablePress
-        showFractionalValues={false}
       />
     </ChartFrame>
   );
@@ -109,6 +114,7 @@ export function DaysChart({
   return (
     <ChartFrame label={label} testID="days-chart">
       <BarChart
+        {...LOOK}
         data={days.map((day, index) => ({
           value: day.papersFinished,
           // A label every week, counted back from today.
@@ -124,15 +130,7 @@ export function DaysChart({
         initialSpacing={2}
         endSpacing={10}
         labelWidth={24}
-        yAxisTextStyle={AXIS_TEXT}
-        xAxisLabelTextStyle={AXIS_TEXT}
-        yAxisColor={colors.grey}
-        xAxisColor={colors.grey}
-        rulesColor="rgba(255, 255, 255, 0.12)"
         yAxisLabelWidth={24}
-        disableScroll
-        disablePress
-        showFractionalValues={false}
       />
     </ChartFrame>
   );
@@ -160,6 +158,7 @@ export function AccuracyChart({
   return (
     <ChartFrame label={label} testID={testID}>
       <BarChart
+        {...LOOK}
         data={bars.map((bar) => ({
           value: bar.accuracy,
           frontColor: colors.lightGreen,
@@ -181,15 +180,8 @@ export function AccuracyChart({
         spacing={slot * 0.45}
         initialSpacing={slot * 0.3}
         labelsExtraHeight={16}
-        yAxisTextStyle={AXIS_TEXT}
         yAxisLabelSuffix="%"
-        yAxisColor={colors.grey}
-        xAxisColor={colors.grey}
-        rulesColor="rgba(255, 255, 255, 0.12)"
         yAxisLabelWidth={36}
-        disableScroll
-        disablePress
-        showFractionalValues={false}
       />
     </ChartFrame>
   );

@@ -6,29 +6,7 @@
 // the latest attempt's answers with their verdicts.
 import type { SampleAnswer, SampleMark, SamplePaper } from '../db/queries/content.ts';
 import { TECH_QUIZ_CATEGORY_ID } from '../db/queries/papers.ts';
-
-/** Pseudo-random numbers from a seed (mulberry32). */
-class Random {
-  constructor(private state: number) {}
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) | 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  shuffle<T>(items: readonly T[]): T[] {
-    const out = [...items];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = this.int(0, i);
-      [out[i], out[j]] = [out[j]!, out[i]!];
-    }
-    return out;
-  }
-}
+import { Random } from '../random.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
