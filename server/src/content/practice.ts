@@ -78,7 +78,7 @@ export function practiceHistory(
       const right = new Set(random.shuffle(paper.questions.map((q) => q.id)).slice(0, correct));
       for (const q of paper.questions) {
         const wrongOptions = q.options.filter((option) => option !== q.answer);
-        const answer = right.has(q.id) ? q.answer : wrongOptions[random.int(0, wrongOptions.length - 1)]!;
+        const answer = right.has(q.id) ? q.answer : random.pick(wrongOptions);
         const verdict = answer === q.answer ? '1' : '0';
         answers.set(`${userId} ${q.id}`, {
           userId,
