@@ -1,9 +1,6 @@
 import { isJsonObject, type Json, type JsonObject } from './json';
 import { SubCategory } from './subcategory';
 
-/** The category that holds the tech-quiz subjects; the others are companies. */
-export const TECH_QUIZ_CATEGORY_ID = '7';
-
 /** A paper's marks: three for each right answer, nothing taken off for a wrong one. */
 export const MARKS_PER_RIGHT_ANSWER = 3;
 

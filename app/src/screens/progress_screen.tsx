@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { InnerScreenProps } from '../navigation';
-import { practiseNext, TECH_QUIZ_CATEGORY_ID, type Progress, type SubCategoryProgress } from '../object/progress';
+import { TECH_QUIZ_CATEGORY_ID } from '../object/category';
+import { practiseNext, type Progress, type SubCategoryProgress } from '../object/progress';
 import { useProgress } from '../state/queries';
 import { useSession } from '../state/session';
 import { screenContext, signIn, useSignInHandles } from '../state/sign_in';

@@ -15,7 +15,8 @@ import { ProblemLine } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { Waiting } from '../ui/waiting';
-import { session, useSession } from '../state/session';
+import { plural } from '../words';
+import { session, useSessionState } from '../state/session';
 
 /** After this long waiting for the answers to be saved, the screen says so. */
 const SLOW_SAVE_MS = 4_000;
@@ -129,7 +130,7 @@ function EarlierAttempts({
   counters: Counters;
   stored: boolean;
 }) {
-  const { user } = useSession();
+  const { user } = useSessionState();
   const progress = useAttemptProgress(user.userId, ppId, attempt, stored);
   const width = Math.min(useWindowDimensions().width, 480) - 32;
   const paper = progress.data?.papers.find((p) => p.ppId === ppId);
@@ -137,7 +138,7 @@ function EarlierAttempts({
   // The newest attempt is this one when it carries this attempt's counts.
   const newest = paper.history[0];
   const current = newest && newest.correct === counters.correct && newest.wrong === counters.wrong ? newest : null;
-  const best = `Best ${paper.bestMark} of ${fullMarks(paper)} · ${paper.attempts} ${paper.attempts === 1 ? 'attempt' : 'attempts'}`;
+  const best = `Best ${paper.bestMark} of ${fullMarks(paper)} · ${plural(paper.attempts, 'attempt')}`;
   return (
     <View style={styles.attempts} testID="earlier-attempts">
       <AttemptsChart

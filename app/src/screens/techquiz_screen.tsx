@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
+import { TECH_QUIZ_CATEGORY_ID } from '../object/category';
 import { useSubCategories } from '../state/queries';
 import { useSession } from '../state/session';
 import { colors } from '../theme';
@@ -12,14 +13,11 @@ import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
 
-/** The tech-quiz subjects are the sub-categories of this one category. */
-const TECH_QUIZ_CATEGORY = '7';
-
 /** The "TechQuiz" tab: the subjects as pictures; a tap opens the picker of their papers. */
 export function TechQuizScreen() {
   const navigation = useNavigation<InnerNavigation>();
   const { user, loaded } = useSession();
-  const subjects = useSubCategories(TECH_QUIZ_CATEGORY, loaded);
+  const subjects = useSubCategories(TECH_QUIZ_CATEGORY_ID, loaded);
   const [sheet, ppIdBottomSheet] = usePaperPicker((subCategory, category) =>
     navigation.push('TechQuizInstruction', { subCategory, category }),
   );

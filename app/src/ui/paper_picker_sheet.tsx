@@ -6,7 +6,7 @@ import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
 import { fullMarks } from '../object/progress';
 import { usePapers, useProgress } from '../state/queries';
-import { useSession } from '../state/session';
+import { useSessionState } from '../state/session';
 import { colors } from '../theme';
 import { useOneTap } from './one_tap';
 import { useOverlay } from './overlay_host';
@@ -129,7 +129,7 @@ export function PaperPickerSheet({ subCategory, onPaper, onClose }: Props) {
 
 /** The best marks of each paper of a sub-category ("best 24/30") for the signed-in user; none for others. */
 function useBestMarks(subCategoryId: string): ReadonlyMap<string, string> {
-  const { user, lapsed } = useSession();
+  const { user, lapsed } = useSessionState();
   const progress = useProgress(user.userId, { subCategoryId }, !lapsed);
   const papers = progress.data?.papers;
   return useMemo(

@@ -6,6 +6,7 @@ import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 
 import type { Attempt } from '../object/progress';
 import { colors } from '../theme';
+import { plural } from '../words';
 
 const AXIS_TEXT = { color: colors.quietText, fontSize: 10 } as const;
 
@@ -29,8 +30,6 @@ export function spokenList(items: readonly string[]): string {
   if (items.length <= 1) return items.join('');
   return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 }
-
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** A chart as a screen reader meets it: one picture, with its figures in words. */
 function ChartFrame({ label, testID, children }: { label: string; testID: string; children: ReactNode }) {

@@ -3,7 +3,7 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
 import type { InnerNavigation } from '../navigation';
-import { useSession } from '../state/session';
+import { useSessionState } from '../state/session';
 import { useOneTap } from './one_tap';
 
 /**
@@ -12,7 +12,7 @@ import { useOneTap } from './one_tap';
  */
 export function ProgressLink({ name, children }: { name: string; children: ReactNode }) {
   const navigation = useContext(NavigationContext) as InnerNavigation | undefined;
-  const { user } = useSession();
+  const { user } = useSessionState();
   const oneTap = useOneTap();
   if (user.userId === null || !navigation) return <>{children}</>;
   return (

@@ -34,6 +34,17 @@ const accuracy = (judged: string, right: string) =>
 const pictureAddress = (column: string) =>
   `CASE WHEN ${column} LIKE '/%' THEN $6 || ${column} ELSE coalesce(${column}, 'null') END`;
 
+/** The touched papers summed per sub-category or category (`column` of touched), as g. */
+const areaSums = (column: string) =>
+  `(SELECT ${column}, count(*) FILTER (WHERE attempted) AS attempted, sum(judged) AS judged, sum("right") AS "right"
+      FROM touched GROUP BY ${column})`;
+
+/** The counts of a sub-category or category row: its papers in scope (by `column` = `id`) and g's sums. */
+const areaCounts = (column: string, id: string) =>
+  `'papers', (SELECT sum(papers) FROM shelves WHERE ${column} = ${id})::text,
+   'papersAttempted', g.attempted::text, 'judgedAnswers', g.judged::text,
+   'rightAnswers', g."right"::text, 'accuracy', ${accuracy('g.judged', 'g."right"')}`;
+
 /** Which papers count: all, one paper ($2) or the papers of one sub-category ($3). */
 type Scope = 'all' | 'paper' | 'subCategory';
 
@@ -139,26 +150,18 @@ SELECT NOT EXISTS (SELECT 1 FROM users WHERE id = $1) AS "noUser",
                     'subCategoryId', sc.id::text, 'categoryId', sc.category_id::text, 'categoryName', c.name,
                     'subCategoryName', sc.name, 'image', ${pictureAddress('sc.image')},
                     'directionsToSolve', sc.directions,
-                    'papers', (SELECT sum(papers) FROM shelves WHERE sub_category_id = sc.id)::text,
-                    'papersAttempted', g.attempted::text, 'judgedAnswers', g.judged::text,
-                    'rightAnswers', g."right"::text, 'accuracy', ${accuracy('g.judged', 'g."right"')})
+                    ${areaCounts('sub_category_id', 'sc.id')})
                   ORDER BY sc.id)
-             FROM (SELECT sub_category_id, count(*) FILTER (WHERE attempted) AS attempted,
-                          sum(judged) AS judged, sum("right") AS "right"
-                     FROM touched GROUP BY sub_category_id) g
+             FROM ${areaSums('sub_category_id')} g
              JOIN sub_categories sc ON sc.id = g.sub_category_id
              JOIN categories c ON c.id = sc.category_id
          ), '[]'),
          'categories', coalesce((
            SELECT json_agg(json_build_object(
                     'categoryId', c.id::text, 'categoryName', c.name,
-                    'papers', (SELECT sum(papers) FROM shelves WHERE category_id = c.id)::text,
-                    'papersAttempted', g.attempted::text, 'judgedAnswers', g.judged::text,
-                    'rightAnswers', g."right"::text, 'accuracy', ${accuracy('g.judged', 'g."right"')})
+                    ${areaCounts('category_id', 'c.id')})
                   ORDER BY c.id)
-             FROM (SELECT category_id, count(*) FILTER (WHERE attempted) AS attempted,
-                          sum(judged) AS judged, sum("right") AS "right"
-                     FROM touched GROUP BY category_id) g
+             FROM ${areaSums('category_id')} g
              JOIN categories c ON c.id = g.category_id
          ), '[]')
        ))::text AS reply
