@@ -170,6 +170,8 @@ export function AccuracyChart({
         }))}
         maxValue={100}
         noOfSections={4}
+        // Room above the plot for the top label of a bar at 100%.
+        overflowTop={16}
         height={110}
         width={plotWidth(width, 36)}
         // The rules and the axis end with the plot, however few the bars.
