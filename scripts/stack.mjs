@@ -5,7 +5,8 @@
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR, AUTH_EMULATOR_PORT (9099),
 // AUTH_EMULATOR_HUB_PORT and AUTH_EMULATOR_LOGGING_PORT (the emulator's own two; any free port),
-// and the server's others (ADMIN_PORT, ID_TOKEN_CHECK, CORS_ORIGINS, ...; see server/README.md).
+// OPERATOR_EMAILS (the console's operators; placement.cell@trellin.example unless set), and the
+// server's others (ADMIN_PORT, ID_TOKEN_CHECK, CORS_ORIGINS, ...; see server/README.md).
 // The emulator's accounts are kept in DATA_DIR/auth-emulator between runs.
 // Flags: --rebuild (build the web app even when nothing changed), --no-build (serve the export
 // as it is), --fresh-data (start from an empty database and no accounts).
@@ -26,6 +27,7 @@ const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'server', 'data'));
 const authPort = process.env.AUTH_EMULATOR_PORT ?? '9099';
+const LOCAL_OPERATOR = 'placement.cell@trellin.example';
 
 const webDir = flags.has('--no-build')
   ? webExportDir(authPort)
@@ -123,6 +125,10 @@ await start(
 );
 console.log(`stack: Firebase Auth emulator on http://127.0.0.1:${authPort}`);
 
+// The placement cell's console takes the operators named here; locally one account is ready for it.
+const operatorEmails = process.env.OPERATOR_EMAILS?.trim() || LOCAL_OPERATOR;
+const [operator] = operatorEmails.split(',').map((email) => email.trim());
+
 // The server comes up last, so that its answering means the whole product is ready.
 await buildProgram();
 await start(
@@ -137,6 +143,7 @@ await start(
     WEB_DIR: webDir,
     FIREBASE_PROJECT_ID: 'demo-trellin',
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+    OPERATOR_EMAILS: operatorEmails,
   },
   // Its log lines (JSON, one per request unless LOG_LEVEL says less) are shown as short lines.
   { stdout: readableLog() },
@@ -145,7 +152,8 @@ await untilReady(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/read
 // The first sample student has practised every day of the sample history (server/src/content/practice.ts).
 const [sample] = JSON.parse(readFileSync(join(root, 'server', 'seed', 'forum.json'), 'utf8')).users;
 console.log(`\nTrellin is running: open http://localhost:${port}/ (Ctrl-C stops it)`);
-console.log(`To see a Progress screen filled with a few weeks of practice, sign in with "Add account" as ${sample.name}, ${sample.email}\n`);
+console.log(`To see a Progress screen filled with a few weeks of practice, sign in with "Add account" as ${sample.name}, ${sample.email}`);
+console.log(`The placement cell's console: open http://localhost:${port}/console/ and sign in with "Add account" as ${operator}\n`);
 
 /** The server's JSON log as lines such as "14:02:11 INFO: POST ppGetQuiz.php 200 3.1 ms user 4". */
 function readableLog() {

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +19,7 @@ import { deliveryQueue } from './state/delivery_queue';
 import { createCachePersister, createQueryClient, persistOptions } from './state/query_client';
 import { colors, paperTheme } from './theme';
 import { PaperIcon } from './ui/icon';
+import { onDemand, onDemandScreen } from './ui/on_demand';
 import { OverlayHost } from './ui/overlay_host';
 
 const Root = createNativeStackNavigator<RootStackParams>();
@@ -86,23 +88,49 @@ export function App() {
 }
 
 /**
- * Shows the application once the Firebase client and the icon font are ready; nothing is shown
- * before. Without its font an icon would still show, as a box: start-up goes on.
+ * Whether the Firebase client and the icon font are ready. Without its font an icon would still
+ * show, as a box: start-up goes on.
  */
-function Startup() {
+function useStartupReady(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    // Answers, verdicts and marks that an earlier run could not deliver go out now.
-    void deliveryQueue.start();
     const iconFont = loadIconFont().catch((error: unknown) =>
       console.log('Icon font not loaded:', error instanceof Error ? error.message : String(error)),
     );
     void Promise.all([initFirebase(), iconFont]).then(() => setReady(true));
   }, []);
-  return ready ? <App /> : null;
+  return ready;
+}
+
+/** Shows the application once start-up is ready; nothing is shown before. */
+function Startup() {
+  // Answers, verdicts and marks that an earlier run could not deliver go out now.
+  useEffect(() => void deliveryQueue.start(), []);
+  return useStartupReady() ? <App /> : null;
+}
+
+/**
+ * The placement cell's console, a page of the same web export: its code is a piece of its own,
+ * fetched on its page only, and never with the parts fetched ahead for students.
+ */
+const consolePart = onDemand(() => import('./console/console_app'), { ahead: false });
+const ConsoleApp = onDemandScreen(consolePart, (m) => m.ConsoleApp);
+
+function ConsoleStartup() {
+  return useStartupReady() ? (
+    <SafeAreaProvider>
+      <ConsoleApp />
+    </SafeAreaProvider>
+  ) : null;
+}
+
+/** The root a page starts: the console at /console and under it (on the web only), else the app. */
+export function rootFor(platform: string, path: string | undefined): 'console' | 'app' {
+  return platform === 'web' && path !== undefined && /^\/console(\/|$)/.test(path) ? 'console' : 'app';
 }
 
 /** Program entry. */
 export function main(): void {
-  registerRootComponent(Startup);
+  const path = Platform.OS === 'web' ? globalThis.location?.pathname : undefined;
+  registerRootComponent(rootFor(Platform.OS, path) === 'console' ? ConsoleStartup : Startup);
 }

@@ -84,8 +84,10 @@ const viewed = (postId: string, data: Json = {}, top: Json = {}) => ({
 });
 
 let server: Awaited<ReturnType<typeof startContentServer>>;
+const routes: Record<string, (fields: URLSearchParams) => unknown> = {};
 beforeAll(async () => {
   server = await startContentServer({
+    'dfReport.php': (f) => routes['dfReport.php']?.(f),
     'ppGetCategory.php': () => ({ data: [] }),
     'dfGetPost.php': (f) => feedReply(server.sent('dfGetPost.php').length) ?? feedOf(f),
     'dfViewPost.php': (f) => postReply(f.get('postId') ?? ''),
@@ -638,6 +640,97 @@ describe('the post view', () => {
       slow.release({ status: 'false', message: 'no user with this userId' });
       expect(await screen.findByText('Your comment was not sent')).toBeTruthy();
       expect(commentsOf('view-post')).toBe('4');
+    });
+
+    test("a blocked student's comment stays with its text and the server's words, not the generic line", async () => {
+      fakeClock();
+      await storeSignedInUser();
+      const message = 'You cannot post or comment until 28-12-2026.';
+      commentReply = () => new WithStatus(403, { status: 'false', message, blockedUntil: '28-12-2026' });
+      await openPost();
+      await waitFor(() => expect(commentsOf('view-post')).toBe('4'));
+      await fireEvent.press(screen.getByTestId('comment-bar'));
+      await fireEvent.changeText(await screen.findByTestId('comment-input'), 'Hello');
+      await fireEvent.press(screen.getByTestId('comment-done'));
+      await waitFor(() => expect(server.sent('insertComm.php')).toHaveLength(1));
+      await advance(2000);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByText('Your comment was not sent')).toBeNull();
+      expect(screen.getByTestId('comment-input').props.value).toBe('Hello');
+      expect(commentsOf('view-post')).toBe('4');
+    });
+
+    test("the comments are read as the stored user's, with the token, so their own hidden ones show", async () => {
+      await storeSignedInUser();
+      await openPost();
+      await waitFor(() => expect(server.sent('dfGetPostComment.php').length).toBeGreaterThan(0));
+      const [request] = server.sent('dfGetPostComment.php').slice(-1);
+      expect(form(request?.body)).toEqual({ postId: '1', userId: '6' });
+      expect(request?.headers.authorization).toBe('Bearer id-token-of-the-stored-user');
+    });
+  });
+
+  describe('reports', () => {
+    let reportReply: () => Reply;
+    beforeEach(() => {
+      reportReply = () => ({ status: 'true' });
+      routes['dfReport.php'] = () => reportReply();
+    });
+
+    test.each([
+      ['the post', 'post-more', 'Report this post', 1, { commentId: 'null', reason: 'Spam' }],
+      ['a comment', 'comment-more-1', 'Report this comment', 4, { commentId: '1', reason: 'False information' }],
+    ])(
+      'reporting %s sends dfReport with its ids and the reason, and thanks the student',
+      async (_what, menu, title, place, fields) => {
+        await storeSignedInUser();
+        await openPost();
+        await fireEvent.press(await screen.findByTestId(menu));
+        await fireEvent.press(await screen.findByTestId(`${menu}-report`));
+        expect(await screen.findByText(title)).toBeTruthy();
+        // Nothing goes before a reason is chosen.
+        await fireEvent.press(screen.getByTestId('report-send'));
+        await fireEvent.press(screen.getByTestId(`report-reason-${place}`));
+        await fireEvent.press(screen.getByTestId('report-send'));
+        expect(await screen.findByText('Thanks. The placement cell will look at it.')).toBeTruthy();
+        const requests = server.sent('dfReport.php');
+        expect(requests).toHaveLength(1);
+        expect(form(requests[0]?.body)).toEqual({ userId: '6', postId: '1', ...fields });
+        expect(requests[0]?.headers['idempotency-key']).toEqual(expect.any(String));
+        expect(requests[0]?.headers.authorization).toBe('Bearer id-token-of-the-stored-user');
+        expect(screen.queryByTestId('report-dialog')).toBeNull();
+      },
+    );
+
+    test('a report the server refuses says it was not sent; sent again it keeps its key', async () => {
+      await storeSignedInUser();
+      reportReply = () => new WithStatus(400, { status: 'false', message: 'no such reason' });
+      await openPost();
+      const reportPost = async () => {
+        await fireEvent.press(await screen.findByTestId('post-more'));
+        await fireEvent.press(await screen.findByTestId('post-more-report'));
+        await fireEvent.press(await screen.findByTestId('report-reason-2'));
+        await fireEvent.press(screen.getByTestId('report-send'));
+      };
+      await reportPost();
+      expect(await screen.findByText('Your report was not sent')).toBeTruthy();
+      reportReply = () => ({ status: 'true' });
+      await reportPost();
+      expect(await screen.findByText('Thanks. The placement cell will look at it.')).toBeTruthy();
+      const [first, second] = server.sent('dfReport.php');
+      expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    });
+
+    test('without a signed-in user the sign-in comes first; the dialog opens after it', async () => {
+      // The feed's own sign-in is cancelled: nobody is signed in in the post view.
+      await openPost();
+      expect(server.sent('userLogin.php')).toHaveLength(0);
+      mockChooser.cancel = false;
+      await fireEvent.press(await screen.findByTestId('post-more'));
+      await fireEvent.press(await screen.findByTestId('post-more-report'));
+      expect(await screen.findByText('Report this post')).toBeTruthy();
+      expect(server.sent('userLogin.php')).toHaveLength(1);
+      expect(server.sent('dfReport.php')).toHaveLength(0);
     });
   });
 });

@@ -184,6 +184,22 @@ const operations: Case[] = [
     body: 'postId=5',
   },
   {
+    name: 'viewComment',
+    call: () => api.viewComment('5', '9'),
+    method: 'POST',
+    script: 'dfGetPostComment.php',
+    accept: true,
+    body: 'postId=5&userId=9',
+  },
+  {
+    name: 'report',
+    call: () => api.report({ userId: '9', postId: '5', commentId: 'null', reason: 'Abusive or hateful' }),
+    method: 'POST',
+    script: 'dfReport.php',
+    accept: false,
+    body: 'userId=9&postId=5&commentId=null&reason=Abusive+or+hateful',
+  },
+  {
     name: 'postComment',
     call: () => api.postComment({ postId: '5', userId: '9', description: 'Très bien, 100%!', updatedAt: 'x' }),
     method: 'POST',
@@ -250,7 +266,9 @@ describe("the signed-in user's operations carry the Firebase user's ID token", (
     'internshipDetails',
     'getPost',
     'viewPost',
+    'viewComment',
     'postComment',
+    'report',
     'insertPostLike',
     'insertNewPost1',
   ]);
@@ -350,11 +368,11 @@ describe('the reply is read whatever its status', () => {
     await expect(api.getCategory()).rejects.toThrow();
   });
 
-  test('insertNewPost1 reports the status and does not read the body', async () => {
+  test('insertNewPost1 reports the status; a body that is not JSON counts as none', async () => {
     server.answerWith(() => ({ status: 413, body: 'too large', contentType: 'text/plain' }));
     await expect(
       api.insertNewPost1({ userId: '9', title: 'T', description: 'D', category: 'Web', pictures: [], postAt: 'x' }),
-    ).resolves.toBe(413);
+    ).resolves.toEqual({ status: 413, body: null });
   });
 });
 
@@ -448,6 +466,25 @@ describe('a lapsed sign-in: the 401 asks to sign in again, and the write waits f
     server.answerWith(() => ({ status: 401, body: '{"status":"false"}' }));
     const reply = await http.send('internshipDetails', [['userId', '0']]);
     expect(reply.status).toBe(401);
+    expect(session.lapsed).toBe(false);
+  });
+
+  test("an operation the caller made goes like the app's own; an operator's 401 asks no student to sign in", async () => {
+    server.answerWith(() => ({ status: 401, body: '{"status":"false"}' }));
+    mockIdToken = 'header.claims-of-the-operator.';
+    const reply = await http.send({
+      url: `${server.baseUrl}consoleMe.php`,
+      method: 'POST',
+      body: 'empty',
+      acceptJson: true,
+      caller: 'operator',
+    });
+    mockIdToken = null;
+    expect(reply.status).toBe(401);
+    const [request] = server.requests;
+    expect(request?.url).toBe(path('consoleMe.php'));
+    expect(request?.headers.authorization).toBe('Bearer header.claims-of-the-operator.');
+    expect(request?.headers.accept).toBe('application/json');
     expect(session.lapsed).toBe(false);
   });
 

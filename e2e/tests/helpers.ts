@@ -87,3 +87,45 @@ export async function startFirstPaper(page: Page, name: string, email: string) {
   await expect(page.getByTestId('game-screen')).toHaveCount(1);
   return paper;
 }
+
+/** Opens a drop-down list and waits until its menu has grown to the width of its box. */
+export async function openList(page: Page, testID: 'internship-domain' | 'internship-duration') {
+  const box = page.getByTestId(testID);
+  await box.click();
+  const width = (await box.boundingBox())!.width;
+  const menu = page.getByTestId(`${testID}-menu-surface`);
+  await expect.poll(async () => Math.round((await menu.boundingBox())?.width ?? 0)).toBe(Math.round(width));
+}
+
+export async function openInternshipTab(page: Page) {
+  await page.getByTestId('tab-Internship').click();
+}
+
+/** Reopens the tab: the shell creates the screen anew, which asks the server again. */
+export async function reopenInternshipTab(page: Page) {
+  await page.getByTestId('tab-Placement').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openInternshipTab(page);
+}
+
+/** "Submit" with nobody stored signs in, and only that; the stored user appears in the browser's store. */
+export async function signInThroughSubmit(page: Page, name: string, email: string) {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Sign In...')).toBeVisible();
+  await addAccount(page, name, email);
+  await storedUserId(page);
+  await expect(page.getByTestId('internship-form')).toBeVisible();
+  // The header shows the user as soon as the sign-in has stored it.
+  await expect(page.getByTestId('user-header')).toContainText(name);
+}
+
+export async function apply(page: Page, name: string, domain: string, duration: string) {
+  await page.getByTestId('internship-name').fill(name);
+  await openList(page, 'internship-domain');
+  await page.getByRole('menuitem', { name: domain }).click();
+  await openList(page, 'internship-duration');
+  await page.getByRole('menuitem', { name: duration }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('SUCCESSFULLY APPLIED')).toBeVisible();
+  await expect(page.getByText(`For ${domain}`)).toBeVisible();
+}

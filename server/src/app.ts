@@ -29,6 +29,10 @@ import { MEDIA_PATH } from './pictures/kinds.ts';
 import type { PictureStore } from './pictures/store.ts';
 import { Queue } from './queue.ts';
 import { answerOperations } from './routes/answers.ts';
+import { consoleBankOperations } from './routes/console-bank.ts';
+import { consoleInternshipOperations } from './routes/console-internship.ts';
+import { consoleModerationOperations } from './routes/console-moderation.ts';
+import { consoleRecordOperations } from './routes/console-records.ts';
 import { forumOperations } from './routes/forum.ts';
 import { internshipOperations } from './routes/internship.ts';
 import { paperOperations } from './routes/papers.ts';
@@ -44,7 +48,10 @@ export interface AppOptions {
   webDir?: string | undefined;
   /** The clock for time rules (the wait before a declined user may apply again). */
   now?: Clock | undefined;
-  /** How callers are checked; by default tokens are required and only signed ones taken. */
+  /**
+   * How callers are checked, and who the operators are; by default tokens are required, only
+   * signed ones taken, and nobody is an operator.
+   */
   identity?: IdentityOptions | undefined;
   /** Origins whose pages may read the replies; "*" (the default) for any. */
   corsOrigins?: readonly string[] | undefined;
@@ -165,6 +172,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     userOperations,
     internshipOperations,
     forumOperations,
+    consoleInternshipOperations,
+    consoleBankOperations,
+    consoleModerationOperations,
+    consoleRecordOperations,
   ]) {
     for (const operation of group(services)) addOperation(app, site, operation);
   }
@@ -197,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 function refuse(reply: FastifyReply, error: HttpError): FastifyReply {
   if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-  return reply.code(error.statusCode).send(failure(error.message));
+  return reply.code(error.statusCode).send({ ...failure(error.message), ...error.fields });
 }
 
 /**

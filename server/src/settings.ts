@@ -1,7 +1,7 @@
 // The server's settings, all from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { IdentityOptions } from './http/identity.ts';
+import { type IdentityOptions, normalEmail } from './http/identity.ts';
 import type { Limits } from './http/limits.ts';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
 
@@ -23,7 +23,7 @@ export interface Settings {
   /** The app's web export, served at /. */
   webDir: string;
   mediaDir: string;
-  /** How callers of user operations are checked (identity.ts). */
+  /** How callers of user operations are checked (identity.ts), the operators' addresses included. */
   identity: IdentityOptions;
   /** Origins whose pages may read the replies; ["*"] for any. */
   corsOrigins: string[];
@@ -60,6 +60,7 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   marksPerMinute: 'MARKS_PER_MINUTE',
   answersPerMinute: 'ANSWERS_PER_MINUTE',
   applicationsPerMinute: 'APPLICATIONS_PER_MINUTE',
+  reportsPerMinute: 'REPORTS_PER_MINUTE',
 };
 
 function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
@@ -94,6 +95,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (emulatorHost && !/^[^\s/:]+:[0-9]{1,5}$/.test(emulatorHost)) {
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST must be host:port');
   }
+  const operators = (setting(env, 'OPERATOR_EMAILS') ?? '').split(',').map(normalEmail).filter(Boolean);
+  for (const email of operators) {
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw new Error('OPERATOR_EMAILS must be e-mail addresses, separated by commas');
+  }
   const trustProxy = (setting(env, 'TRUST_PROXY') ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -124,7 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     webDir: path.resolve(SERVER_DIR, setting(env, 'WEB_DIR') ?? '../app/dist'),
     mediaDir: path.resolve(dataDir, setting(env, 'MEDIA_DIR') ?? 'media'),
-    identity: { check: check === 'on', projectId, emulatorHost },
+    identity: { check: check === 'on', projectId, emulatorHost, operators },
     corsOrigins,
     limits: readLimits(env),
     trustProxy,

@@ -24,7 +24,16 @@ const kept = () => `${database()}.pg17`;
 const majorOf = (folder: string) => readFileSync(path.join(folder, 'PG_VERSION'), 'utf8').trim();
 
 /** The migration that the old folder's release did not have yet. */
-const NEWEST_MIGRATION = '005_idempotent_replies.sql';
+const NEWEST_MIGRATION = '006_console.sql';
+/** Undoes the newest migration, as if the folder's release had never had it. */
+const WITHOUT_NEWEST = `
+  DROP TABLE reports, sign_ins, audit_log;
+  DROP INDEX marks_paper, marks_created_at, posts_created_at, comments_created_at;
+  ALTER TABLE papers DROP COLUMN retired_at;
+  ALTER TABLE posts DROP COLUMN hidden_at, DROP COLUMN hidden_reason;
+  ALTER TABLE comments DROP COLUMN hidden_at, DROP COLUMN hidden_reason;
+  ALTER TABLE users DROP COLUMN blocked_until, DROP COLUMN block_reason;
+  DELETE FROM schema_migrations WHERE name = '${NEWEST_MIGRATION}'`;
 
 const READS = {
   users: 'SELECT id, email, name, created_at FROM users ORDER BY id',
@@ -52,7 +61,7 @@ async function makeOldFolder(): Promise<Rows> {
         ),
     };
     await migrate(tx);
-    await pg.exec(`DROP TABLE idempotent_replies; DELETE FROM schema_migrations WHERE name = '${NEWEST_MIGRATION}'`);
+    await pg.exec(WITHOUT_NEWEST);
     await pg.exec(`
       INSERT INTO users (email, name, picture) VALUES ('a@example.com', 'Ana', ''), ('b@example.com', 'Bhavya ✓', '');
       INSERT INTO categories (name, image) VALUES ('Acme', '/media/acme.png'), ('Globex', NULL);

@@ -214,13 +214,20 @@ export async function viewPost(postId: FieldValue, userId: FieldValue): Promise<
   };
 }
 
-export const viewComment = async (postId: FieldValue): Promise<Comment[]> =>
-  listFromReply(await sendForJson('viewComment', [['postId', postId]]), Comment.fromJson);
+/**
+ * A post's comments. With the stored user's id (and the token) they are that reader's view, which
+ * holds the reader's own comments that the placement cell has hidden; without, everybody's view.
+ */
+export const viewComment = async (postId: FieldValue, userId: string | null = null): Promise<Comment[]> =>
+  listFromReply(
+    await sendForJson('viewComment', [['postId', postId], ...(userId === null ? [] : [['userId', userId] as const])]),
+    Comment.fromJson,
+  );
 
 /** A write's reply: its HTTP status and its body decoded as JSON (a body that is not JSON fails). */
 export type WriteReply = Readonly<{ status: number; body: unknown }>;
 
-async function sendWrite(name: 'postComment' | 'insertPostLike', fields: FormFields, options?: SendOptions) {
+async function sendWrite(name: 'postComment' | 'insertPostLike' | 'report', fields: FormFields, options?: SendOptions) {
   const reply = await send(name, fields, options);
   return { status: reply.status, body: JSON.parse(reply.text) as unknown };
 }
@@ -255,11 +262,30 @@ export const insertPostLike = (
     options,
   );
 
+/** A student's report of a post ("null" as the comment) or of one of its comments to the placement cell. */
+export const report = (
+  r: { userId: FieldValue; postId: FieldValue; commentId: FieldValue; reason: FieldValue },
+  options?: SendOptions,
+): Promise<WriteReply> =>
+  sendWrite(
+    'report',
+    [
+      ['userId', r.userId],
+      ['postId', r.postId],
+      ['commentId', r.commentId],
+      ['reason', r.reason],
+    ],
+    options,
+  );
+
 /** One picture slot of a new post: Base64 bytes and file name, or "null" twice when empty. */
 export type PictureSlot = Readonly<{ data: string; name: string }>;
 export const emptySlot: PictureSlot = { data: 'null', name: 'null' };
 
-/** Sends a new post; the reply body is not read, its HTTP status tells whether it was stored. */
+/**
+ * Sends a new post; its HTTP status tells whether it was stored. The body counts only where it is
+ * JSON (a refusal's words); any other body is null.
+ */
 export async function insertNewPost1(
   p: {
     userId: FieldValue;
@@ -270,7 +296,7 @@ export async function insertNewPost1(
     postAt: FieldValue;
   },
   options?: SendOptions,
-): Promise<number> {
+): Promise<WriteReply> {
   const slots = [0, 1, 2, 3, 4].flatMap((i) => {
     const slot = p.pictures[i] ?? emptySlot;
     return [
@@ -291,5 +317,13 @@ export async function insertNewPost1(
     options,
   );
   console.log('insertNewPost1 status', reply.status);
-  return reply.status;
+  return { status: reply.status, body: jsonOrNull(reply.text) };
+}
+
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }

@@ -11,12 +11,13 @@ export type Operation = Readonly<{
   /**
    * Whom the server takes it from: 'user', only the signed-in user (with the Firebase user's ID
    * token in "Authorization: Bearer"); 'reader', anybody, the signed-in user's own view with the
-   * token; 'login', the registration of a Firebase user just signed in; 'public', anybody.
+   * token; 'login', the registration of a Firebase user just signed in; 'public', anybody;
+   * 'operator', only the placement cell's operators (the console's own operations).
    */
   caller: Caller;
 }>;
 
-export type Caller = 'user' | 'reader' | 'login' | 'public';
+export type Caller = 'user' | 'reader' | 'login' | 'public' | 'operator';
 
 // Per operation: script, method, body, Accept JSON, and whom the server takes it from.
 const scripts = {
@@ -33,10 +34,11 @@ const scripts = {
   internshipDetails: ['ppInternshipRequest.php', 'POST', 'form', false, 'user'],
   getPost: ['dfGetPost.php', 'POST', 'form', true, 'reader'],
   viewPost: ['dfViewPost.php', 'POST', 'form', true, 'reader'],
-  viewComment: ['dfGetPostComment.php', 'POST', 'form', true, 'public'],
+  viewComment: ['dfGetPostComment.php', 'POST', 'form', true, 'reader'],
   postComment: ['insertComm.php', 'POST', 'form', false, 'user'],
   insertPostLike: ['dfInsertLike.php', 'POST', 'form', false, 'user'],
   insertNewPost1: ['insertPostImages.php', 'POST', 'form', false, 'user'],
+  report: ['dfReport.php', 'POST', 'form', false, 'user'],
 } as const satisfies Record<string, readonly [string, Operation['method'], Operation['body'], boolean, Caller]>;
 
 export type OperationName = keyof typeof scripts;

@@ -46,17 +46,23 @@ export function encodeForm(fields: FormFields): string {
 }
 
 /**
- * The one way the app talks to the server: builds the operation's request, sends it (no retry,
+ * The one way the app talks to the server: builds the operation's request (an operation of the
+ * app's table by name, or one the caller made, as the console does), sends it (no retry,
  * no time-out of its own; `signal` lets a caller abandon it) and returns the status and body
  * text. A field without a value fails before anything is sent. The signed-in user's operations
  * carry the Firebase user's ID token, by which the server knows who sends them; without a
  * Firebase user they go without. A 401 on them means the sign-in has lapsed: the app asks to
  * sign in again, and (see `resendAfterSignIn`) the request waits for it.
  */
-export async function send(name: OperationName, fields: FormFields = [], options: SendOptions = {}): Promise<Reply> {
-  const operation = AppConfig.operation(name);
+export async function send(
+  request: OperationName | Operation,
+  fields: FormFields = [],
+  options: SendOptions = {},
+): Promise<Reply> {
+  const operation = typeof request === 'string' ? AppConfig.operation(request) : request;
   const reply = await sendOnce(operation, fields, options);
-  if (reply.status !== 401 || operation.caller === 'public' || operation.caller === 'login') return reply;
+  // Only a student's lapsed session is the app's to handle; the console answers its own 401s.
+  if (reply.status !== 401 || (operation.caller !== 'user' && operation.caller !== 'reader')) return reply;
   // Without a stored user nobody's sign-in has lapsed: the screen goes on as for nobody.
   if ((await keyValueStore.getString('userId')) === null) return reply;
   session.refused();

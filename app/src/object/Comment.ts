@@ -1,6 +1,7 @@
 import { type JsonObject, textFields } from './json';
 
 const keys = {
+  commentId: 'id',
   postId: 'postId',
   description: 'description',
   updatedAt: 'updatedAt',

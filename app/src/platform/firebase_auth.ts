@@ -16,6 +16,10 @@ export type FirebaseAuthService = Readonly<{
   idToken(): Promise<string | null>;
   /** Loads and starts what a sign-in needs, so that a later tap has nothing to wait for. */
   prepare?(): Promise<void>;
+  /** The signed-in Firebase user's e-mail address; null without a user. */
+  email?(): Promise<string | null>;
+  /** Ends the Firebase session on this device (the console's "Sign out"). */
+  signOut?(): Promise<void>;
 }>;
 
 export const firebaseAuthService: FirebaseAuthService = {
@@ -24,6 +28,8 @@ export const firebaseAuthService: FirebaseAuthService = {
   prepare: async () => {
     await (await sdk()).firebaseAuth();
   },
+  email: async () => (await sdk()).currentEmail(),
+  signOut: async () => (await sdk()).signOutUser(),
 };
 
 /** Google's account choice on the web, through Firebase's Google provider (a real project). */

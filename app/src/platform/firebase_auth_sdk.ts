@@ -66,6 +66,17 @@ export async function currentIdToken(): Promise<string | null> {
   }
 }
 
+/** The e-mail address of the Firebase user kept from an earlier sign-in, once the stored session is read. */
+export async function currentEmail(): Promise<string | null> {
+  const instance = await firebaseAuth();
+  await instance.authStateReady();
+  return instance.currentUser?.email ?? null;
+}
+
+export async function signOutUser(): Promise<void> {
+  await signOut(await firebaseAuth());
+}
+
 /**
  * Google's own account choice in a popup; null when the user closes it. Browsers let a page open
  * a popup only within the user's tap, so once the instance is ready (`firebaseAuth` ran when the

@@ -130,9 +130,9 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
       {sending === 'no' ? null : (
         <ModalDialog visible onBack={closeDialog} label="Please Wait..." testID="waiting-dialog">
           <Dialog.Content style={styles.waiting}>
-            {sending === 'failed' ? (
+            {sending !== 'waiting' ? (
               <Text style={styles.waitingText} testID="post-not-sent">
-                {NOT_SENT}
+                {sending === 'failed' ? NOT_SENT : sending.blocked}
               </Text>
             ) : (
               <>

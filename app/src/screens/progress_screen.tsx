@@ -128,7 +128,7 @@ export function ProgressSections({
 
       <Section title="Last 30 days">
         <DaysChart
-          days={progress.days.map((day) => ({ ...day, date: displayDate(day.date) ?? day.date }))}
+          days={progress.days.map((day) => ({ date: displayDate(day.date) ?? day.date, count: day.papersFinished }))}
           width={width}
         />
       </Section>

@@ -3,12 +3,20 @@ import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'rea
 
 import type { InnerScreenProps } from '../navigation';
 import { showToast } from '../ui/notice';
-import { useCommentSending, usePostHeart } from '../state/forum';
+import { useCommentSending, usePostHeart, useReporting } from '../state/forum';
 import { useComments, usePost } from '../state/queries';
 import { useSession } from '../state/session';
 import { colors } from '../theme';
 import { useForumFonts } from '../ui/forum_fonts';
-import { CommentBar, CommentEntry, CommentList, CommentWaiting, PictureViewer, PostInFull } from '../ui/post_view';
+import {
+  CommentBar,
+  CommentEntry,
+  CommentList,
+  CommentWaiting,
+  PictureViewer,
+  PostInFull,
+  ReportDialog,
+} from '../ui/post_view';
 import { ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
@@ -94,6 +102,7 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
 
   const [viewing, setViewing] = useState<string | null>(null);
   const closeViewer = useCallback(() => setViewing(null), []);
+  const reporting = useReporting();
 
   if (!fontsReady) return <Screen testID="view-post-screen-loading" />;
   return (
@@ -110,6 +119,7 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
             liked={like.liked}
             onHeart={onHeart}
             onPicture={setViewing}
+            onReport={() => void reporting.ask({ postId, commentId: 'null' })}
           />
         ) : (
           <View style={styles.pending}>
@@ -117,7 +127,10 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
           </View>
         )}
         <CommentBar onPress={openAlertBox} />
-        <CommentList read={comments} />
+        <CommentList
+          read={comments}
+          onReport={(comment) => void reporting.ask({ postId, commentId: comment.commentId })}
+        />
       </ScrollView>
       <CommentEntry
         visible={entryOpen}
@@ -129,6 +142,11 @@ export function ViewPostScreen({ navigation, route }: InnerScreenProps<'ViewPost
       />
       <CommentWaiting visible={commenting.waiting} />
       <PictureViewer address={viewing} onClose={closeViewer} />
+      <ReportDialog
+        what={reporting.target === null ? null : reporting.target.commentId === 'null' ? 'post' : 'comment'}
+        onReport={reporting.send}
+        onDismiss={reporting.close}
+      />
     </Screen>
   );
 }

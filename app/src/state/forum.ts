@@ -3,9 +3,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isJsonObject } from '../object/json';
 import { showToast } from '../ui/notice';
 import { dateTimeStamp } from '../timestamps';
-import { insertPostLike, postComment, type WriteReply } from '../network/api';
+import { insertPostLike, postComment, report, type WriteReply } from '../network/api';
 import { newIdempotencyKey } from '../network/http';
 import { session } from './session';
+import { createSignInHandles, screenContext, signIn } from './sign_in';
 
 // The forum's writes, as the feed and the post view make them: likes and comments. The stored
 // user's id is read when the request is made; without a stored user the request fails before
@@ -38,15 +39,27 @@ export function useSameWrite() {
   );
 }
 
-/** How a write ended: taken by the server, refused for now (too many at once), or not taken. */
-export type WriteOutcome = 'sent' | 'busy' | 'failed';
+/** The refusal of a student whom the placement cell has blocked: the server's own words, shown as they are. */
+export type Blocked = Readonly<{ blocked: string }>;
+
+/** How a write ended: taken by the server, refused for now (too many at once), refused to a blocked writer, or not taken. */
+export type WriteOutcome = 'sent' | 'busy' | 'failed' | Blocked;
 
 /** What the screen says when the server asks the user to slow down. */
 export const BUSY_LINE = 'Too many at once. Please try again in a moment.';
 
-const outcomeOf = ({ status, body }: WriteReply): WriteOutcome => {
-  if (status === 429) return 'busy';
-  return status < 300 && !(isJsonObject(body) && body.status === 'false') ? 'sent' : 'failed';
+/** A blocked writer's refusal (403 with the block's end date), or null for any other reply. */
+export function blockedBy({ status, body }: WriteReply): Blocked | null {
+  if (status !== 403 || !isJsonObject(body)) return null;
+  const { message, blockedUntil } = body;
+  return typeof message === 'string' && typeof blockedUntil === 'string' ? { blocked: message } : null;
+}
+
+const outcomeOf = (reply: WriteReply): WriteOutcome => {
+  if (reply.status === 429) return 'busy';
+  const blocked = blockedBy(reply);
+  if (blocked) return blocked;
+  return reply.status < 300 && !(isJsonObject(reply.body) && reply.body.status === 'false') ? 'sent' : 'failed';
 };
 
 async function sent(operation: string, write: () => Promise<WriteReply>): Promise<WriteOutcome> {
@@ -162,7 +175,10 @@ export async function sendPostComment(postId: string, description: string, write
 /** How long the waiting dialog stays after "Done" before the comment counts as made. */
 export const COMMENT_WAIT_MS = 2000;
 
-const noteOf = (outcome: WriteOutcome) => (outcome === 'busy' ? BUSY_LINE : 'Your comment was not sent');
+const noteOf = (outcome: WriteOutcome) => {
+  if (typeof outcome === 'object') return outcome.blocked;
+  return outcome === 'busy' ? BUSY_LINE : 'Your comment was not sent';
+};
 
 /**
  * A new comment on a post. After "Done" the waiting dialog shows for 2 seconds, then the
@@ -209,7 +225,7 @@ export function useCommentSending(postId: string, count: (change: 1 | -1) => voi
       if (outcome === 'sending' && session.lapsed) {
         awaitingSignIn = true;
         setNote('Sign in again to send your comment');
-      } else if (outcome === 'failed' || outcome === 'busy') setNote(noteOf(outcome));
+      } else if (outcome !== 'sending' && outcome !== 'sent') setNote(noteOf(outcome));
       else countMade();
     }, COMMENT_WAIT_MS);
   };
@@ -219,5 +235,60 @@ export function useCommentSending(postId: string, count: (change: 1 | -1) => voi
     waiting,
     note,
     clearNote: () => setNote(null),
+  };
+}
+
+/** The reasons a student may give for a report, in the order the dialog lists them. */
+export const REPORT_REASONS = [
+  'Spam',
+  'Abusive or hateful',
+  'Inappropriate or sexual',
+  'False information',
+  'Something else',
+] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** What a report is about: the post itself (its comment "null") or one of its comments. */
+export type ReportTarget = Readonly<{ postId: string; commentId: string }>;
+
+export const REPORT_SENT = 'Thanks. The placement cell will look at it.';
+export const REPORT_NOT_SENT = 'Your report was not sent';
+
+export async function sendReport(target: ReportTarget, reason: ReportReason, write: Write): Promise<WriteOutcome> {
+  const userId = await session.storedUserId();
+  return sent('Report', () =>
+    report(
+      { userId, postId: target.postId, commentId: target.commentId, reason },
+      { idempotencyKey: write.idempotencyKey },
+    ),
+  );
+}
+
+/**
+ * The post view's reports: `ask` opens the dialog for a post or a comment (after the sign-in when
+ * nobody is signed in), `send` sends the chosen reason and says how it went. Sent again unchanged
+ * after a failure, a report keeps its key, so the server counts it once.
+ */
+export function useReporting() {
+  const [target, setTarget] = useState<ReportTarget | null>(null);
+  const write = useSameWrite();
+  return {
+    target,
+    ask: async (next: ReportTarget) => {
+      const userId = await session.storedUserId();
+      if (session.needsSignIn(userId)) void signIn(screenContext, createSignInHandles(), () => setTarget(next));
+      else setTarget(next);
+    },
+    close: useCallback(() => setTarget(null), []),
+    send: (reason: ReportReason) => {
+      if (target === null) return;
+      setTarget(null);
+      void sendReport(target, reason, write.for(JSON.stringify([target.postId, target.commentId, reason]))).then(
+        (outcome) => {
+          if (outcome === 'sent') write.done();
+          showToast(outcome === 'sent' ? REPORT_SENT : outcome === 'busy' ? BUSY_LINE : REPORT_NOT_SENT);
+        },
+      );
+    },
   };
 }

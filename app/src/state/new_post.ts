@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emptySlot, insertNewPost1, type PictureSlot } from '../network/api';
 import { picturePicker } from '../platform/picture_picker';
 import type { PickedPicture, PictureFile } from '../platform/pictures';
-import { useSameWrite } from './forum';
+import { blockedBy, useSameWrite, type Blocked } from './forum';
 import { session } from './session';
 
 export const MAX_PICTURES = 5;
@@ -63,8 +63,8 @@ export function usePictureFiles() {
 const readPictures = (files: PictureSelection['files']): Promise<PictureSlot[]> =>
   Promise.all(files.map(async (file) => (file ? { data: await file.readBase64(), name: file.name } : emptySlot)));
 
-/** The waiting dialog: down, up while the post is on its way, or saying it was not sent. */
-export type Sending = 'no' | 'waiting' | 'failed';
+/** The waiting dialog: down, up while the post is on its way, saying it was not sent, or why a blocked writer may not post. */
+export type Sending = 'no' | 'waiting' | 'failed' | Blocked;
 
 export type Draft = Readonly<{ title: string; description: string; category: string }>;
 
@@ -82,8 +82,8 @@ export function useNewPostSending(onSent: () => void) {
   const busy = useRef(false);
   const postWrite = useSameWrite();
 
-  const failed = () => {
-    if (open.current) setSending('failed');
+  const failed = (why: 'failed' | Blocked = 'failed') => {
+    if (open.current) setSending(why);
   };
 
   const send = async (draft: Draft, selection: PictureSelection) => {
@@ -101,8 +101,8 @@ export function useNewPostSending(onSent: () => void) {
     try {
       const userId = await session.storedUserId();
       const post = { userId, title, description, category, pictures, postAt: write.at };
-      const status = await insertNewPost1(post, { idempotencyKey: write.idempotencyKey });
-      if (status !== 200 || !open.current) return failed();
+      const reply = await insertNewPost1(post, { idempotencyKey: write.idempotencyKey });
+      if (reply.status !== 200 || !open.current) return failed(blockedBy(reply) ?? 'failed');
       setSending('no');
       onSent();
     } catch (error) {

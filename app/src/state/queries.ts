@@ -115,5 +115,6 @@ export const usePost = (postId: string) =>
     { keep: true },
   );
 
+/** A post's comments as the stored user reads them (their own hidden ones too), or as nobody's. */
 export const useComments = (postId: string, again?: Again) =>
-  useRead(readKeys.comments(postId), () => viewComment(postId), { keep: true, again });
+  useRead(readKeys.comments(postId), async () => viewComment(postId, await storedUserId()), { keep: true, again });

@@ -1,17 +1,21 @@
 // The parts of the post view: the post in full with its gallery, its comments, and the entry
 // for a new comment.
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Dialog, Menu } from 'react-native-paper';
 
 import type { Comment } from '../object/Comment';
 import type { PostView } from '../network/api';
+import { REPORT_REASONS, type ReportReason } from '../state/forum';
 import type { Read } from '../state/reads';
 import { colors, loaderSize } from '../theme';
 import { ColorLoader3 } from '../screens/ColorLoader3';
-import { ModalDialog } from './dialog';
+import { DialogTitle, ModalDialog } from './dialog';
 import { MONTSERRAT } from './forum_fonts';
 import { GreenButton } from './green_button';
 import { NetworkImage } from './network_image';
 import { AuthorRow, PostFooter, TEXT_INDENT } from './post_parts';
+import { RadioList } from './radio_list';
 import { EmptyLine, FailedLine } from './read_state';
 
 /**
@@ -31,14 +35,55 @@ type PostProps = Readonly<{
   liked: boolean;
   onHeart: () => void;
   onPicture: (address: string) => void;
+  onReport: () => void;
 }>;
 
+/**
+ * The small "⋮" in the top right corner of a post or a comment, over the layout rather than in
+ * it, with its one item, "Report".
+ */
+export function MoreMenu({ label, onReport, testID }: { label: string; onReport: () => void; testID: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.more}>
+      <Menu
+        // A menu opened just after it mounted would stay closed; a fresh one opens.
+        key={String(open)}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            testID={testID}
+          >
+            <Text style={styles.moreGlyph}>⋮</Text>
+          </Pressable>
+        }
+      >
+        <Menu.Item
+          title="Report"
+          onPress={() => {
+            setOpen(false);
+            onReport();
+          }}
+          accessibilityLabel="Report"
+          testID={`${testID}-report`}
+        />
+      </Menu>
+    </View>
+  );
+}
+
 /** The post: author, title, description, the pictures as thumbnails, and the counts. */
-export function PostInFull({ post, comments, likes, liked, onHeart, onPicture }: PostProps) {
+export function PostInFull({ post, comments, likes, liked, onHeart, onPicture, onReport }: PostProps) {
   const imageList = imageListOf(post.images);
   return (
     <View style={styles.post}>
       <AuthorRow name={post.userName} picture={post.userImage} at={post.postAt} />
+      <MoreMenu label="More about this post" onReport={onReport} testID="post-more" />
       <Text style={styles.title}>{post.title}</Text>
       <Text style={styles.description}>{post.description}</Text>
       <View style={styles.gallery} testID="gallery">
@@ -76,7 +121,7 @@ export function PostInFull({ post, comments, likes, liked, onHeart, onPicture }:
 }
 
 /** The comments: "No Comment Yet" until they arrive, the failure with RETRY, or the list. */
-export function CommentList({ read }: { read: Read<Comment[]> }) {
+export function CommentList({ read, onReport }: { read: Read<Comment[]>; onReport: (comment: Comment) => void }) {
   const comments = read.data;
   return (
     <>
@@ -92,6 +137,11 @@ export function CommentList({ read }: { read: Read<Comment[]> }) {
         comments.map((comment, index) => (
           <View key={index} style={styles.comment} testID={`comment-${index + 1}`}>
             <AuthorRow name={comment.userName} picture={comment.userImage} at={comment.updatedAt} />
+            <MoreMenu
+              label="More about this comment"
+              onReport={() => onReport(comment)}
+              testID={`comment-more-${index + 1}`}
+            />
             <Text style={styles.commentText}>{comment.description}</Text>
           </View>
         ))
@@ -151,6 +201,51 @@ export function CommentEntry({ visible, text, note, onText, onDone, onDismiss }:
       <View style={styles.done}>
         <GreenButton label="Done" onPress={onDone} color={colors.accent} testID="comment-done" />
       </View>
+    </ModalDialog>
+  );
+}
+
+/** The report of a post or a comment: the reasons to choose among, "Report" and "Cancel". */
+export function ReportDialog({
+  what,
+  onReport,
+  onDismiss,
+}: {
+  /** What is reported; null while the dialog is closed. */
+  what: 'post' | 'comment' | null;
+  onReport: (reason: ReportReason) => void;
+  onDismiss: () => void;
+}) {
+  const [chosen, setChosen] = useState<number | null>(null);
+  const title = `Report this ${what ?? 'post'}`;
+  const close = () => {
+    setChosen(null);
+    onDismiss();
+  };
+  const reason = chosen === null ? undefined : REPORT_REASONS[chosen];
+  return (
+    <ModalDialog visible={what !== null} onDismiss={close} label={title} testID="report-dialog">
+      <DialogTitle style={styles.reportTitle}>{title}</DialogTitle>
+      <Dialog.Content>
+        <RadioList choices={REPORT_REASONS} chosen={chosen} onChoose={setChosen} testID="report-reason" />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} accessibilityLabel="Cancel" testID="report-cancel">
+          Cancel
+        </Button>
+        <Button
+          disabled={reason === undefined}
+          onPress={() => {
+            if (reason === undefined) return;
+            setChosen(null);
+            onReport(reason);
+          }}
+          accessibilityLabel="Report"
+          testID="report-send"
+        >
+          Report
+        </Button>
+      </Dialog.Actions>
     </ModalDialog>
   );
 }
@@ -234,4 +329,7 @@ const styles = StyleSheet.create({
   waitingBody: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   viewer: { width: 200, alignSelf: 'center', overflow: 'hidden', borderRadius: 4 },
   viewerPicture: { width: 200, height: 200 },
+  more: { position: 'absolute', top: 4, right: 4 },
+  moreGlyph: { color: colors.quietText, fontSize: 20, lineHeight: 24, paddingHorizontal: 6 },
+  reportTitle: { marginTop: 20 },
 });

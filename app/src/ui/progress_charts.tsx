@@ -90,32 +90,40 @@ export function AttemptsChart({
   );
 }
 
-/** Papers finished per day over the last 30 days, today on the right; each date as the student reads it (dd-MMM-yyyy). */
+/**
+ * A count per day over the last 30 days (papers finished, for a student), today on the right; each
+ * date as the reader reads it (dd-MMM-yyyy).
+ */
 export function DaysChart({
   days,
+  what = 'Papers finished',
+  testID = 'days-chart',
   width,
 }: {
-  days: readonly Readonly<{ date: string; papersFinished: number }>[];
+  days: readonly Readonly<{ date: string; count: number }>[];
+  /** What is counted, as the label begins: "Papers finished", "Sign-ins". */
+  what?: string;
+  testID?: string;
   width: number;
 }) {
-  const busy = days.filter((day) => day.papersFinished > 0);
+  const busy = days.filter((day) => day.count > 0);
   const label =
     busy.length === 0
-      ? 'Papers finished per day over the last 30 days: none.'
-      : `Papers finished per day over the last 30 days: ${spokenList(
-          busy.map((day) => `${day.papersFinished} on ${day.date}`),
+      ? `${what} per day over the last 30 days: none.`
+      : `${what} per day over the last 30 days: ${spokenList(
+          busy.map((day) => `${day.count} on ${day.date}`),
         )}; none on the other days.`;
   // Whole numbers on the axis: at most four steps, the top a multiple of them.
-  const busiest = Math.max(1, ...days.map((day) => day.papersFinished));
+  const busiest = Math.max(1, ...days.map((day) => day.count));
   const sections = Math.min(busiest, 4);
   const most = Math.ceil(busiest / sections) * sections;
   const slot = (plotWidth(width, 24) - 12) / Math.max(days.length, 1);
   return (
-    <ChartFrame label={label} testID="days-chart">
+    <ChartFrame label={label} testID={testID}>
       <BarChart
         {...LOOK}
         data={days.map((day, index) => ({
-          value: day.papersFinished,
+          value: day.count,
           // A label every week, counted back from today.
           label: (days.length - 1 - index) % 7 === 0 ? day.date.slice(0, 2) : '',
           frontColor: colors.accent,

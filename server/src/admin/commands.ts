@@ -3,10 +3,13 @@
 // a running server runs them for it through its admin interface.
 import { backUp, USE_PG_DUMP } from './backup.ts';
 import { misuse, UsageError } from './usage.ts';
-import { importContentPack, readContentPack, type ImportSummary } from '../content/pack.ts';
+import { importContentPack, readContentPack, summaryText, type ImportSummary } from '../content/pack.ts';
 import type { Db } from '../db/connection.ts';
+import { COMMAND_LINE } from '../db/queries/audit.ts';
 import * as internship from '../db/queries/internship.ts';
+import { HttpError } from '../http/errors.ts';
 import { plural } from '../log.ts';
+import { decideRequest, shownDate, type Decision } from '../operators/decisions.ts';
 import { PictureFiles } from '../pictures/files.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import { systemClock, type Clock } from '../clock.ts';
@@ -87,7 +90,7 @@ export async function runAdminCommand(
   const command = parseCommand(args);
   switch (command.name) {
     case 'import':
-      return [importLine(await importContentPack(db, media, await readContentPack(command.file)))];
+      return [importLine(await importContentPack(db, media, await readContentPack(command.file), COMMAND_LINE))];
     case 'requests': {
       const rows = await internship.listRequests(db, command.state);
       if (rows.length === 0) return ['no internship requests'];
@@ -103,12 +106,11 @@ export async function runAdminCommand(
       if (months === undefined) throw new UsageError(`no internship request #${requestId}`);
       const end = command.end ?? addMonthsLessADay(start, months);
       if (end < start) throw new UsageError('the end date is before the start date');
-      await internship.selectRequest(db, requestId, { start: iso(start), end: iso(end) }, now());
-      return [`selected request #${requestId}: ${display(start)} to ${display(end)}`];
+      await decide(db, requestId, { decision: 'select', start, end }, now());
+      return [`selected request #${requestId}: ${shownDate(start)} to ${shownDate(end)}`];
     }
     case 'decline':
-      if (!(await internship.declineRequest(db, command.requestId, now())))
-        throw new UsageError(`no internship request #${command.requestId}`);
+      await decide(db, command.requestId, { decision: 'decline' }, now());
       return [`declined request #${command.requestId}`];
     case 'backup':
       if (db.kind === 'postgres') throw new UsageError(USE_PG_DUMP);
@@ -120,12 +122,20 @@ export async function runAdminCommand(
   }
 }
 
+/** A decision of the command line, its refusals in its own words. */
+async function decide(db: Db, requestId: number, decision: Decision, at: Date): Promise<void> {
+  try {
+    await decideRequest(db, requestId, decision, { operator: COMMAND_LINE, reason: '', at });
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    throw new UsageError(
+      error.statusCode === 404 ? `no internship request #${requestId}` : 'the end date must be after the start date',
+    );
+  }
+}
+
 export function importLine(summary: ImportSummary): string {
-  return (
-    `imported ${plural(summary.papers, 'paper')} with ${plural(summary.questions, 'question')}; ` +
-    `new: ${plural(summary.companies, 'company', 'companies')}, ` +
-    `${plural(summary.subCategories, 'sub-category', 'sub-categories')}, ${plural(summary.subjects, 'tech subject')}`
-  );
+  return `imported ${summaryText(summary)}`;
 }
 
 function requestIdOf(text: string): number {
@@ -152,6 +162,3 @@ export function addMonthsLessADay(start: Date, months: number): Date {
   else end.setUTCDate(end.getUTCDate() - 1);
   return end;
 }
-
-const iso = (date: Date) => date.toISOString().slice(0, 10);
-const display = (date: Date) => iso(date).split('-').reverse().join('-');

@@ -1,7 +1,8 @@
 // The feed reply, cached per reader until the forum changes (see content-cache.ts). Readers
-// differ only in which posts they like, so the posts are read once (as nobody sees them) and
-// each reader's reply adds that reader's likes to them. An id that names no user reads as
-// nobody and shares nobody's entry instead of filling the cache with copies.
+// differ only in which posts they like, and authors of hidden posts still see those, so the
+// posts are read once (as nobody sees them) and each reader's reply adds that reader's likes
+// (and hidden posts) to them. An id that names no user reads as nobody and shares nobody's entry
+// instead of filling the cache with copies.
 import type { ReplyCache } from './cache.ts';
 import type { Queryable, Row } from '../db/connection.ts';
 import { readerLikes } from '../db/queries/feed.ts';
@@ -28,10 +29,18 @@ class Feed {
     if (!likes?.known)
       return this.cache.remember(key(null), async () => JSON.stringify({ data: await this.rows(base) }));
     return this.cache.remember(key(readerId), async () => {
-      const rows = await this.rows(base);
+      const rows = likes.hiddenOwn ? await this.withOwnHidden(base, readerId!) : await this.rows(base);
       const data = rows.map((row) => (likes.liked.has(row.postId!) ? { ...row, likeStatus: 'true' } : row));
       return JSON.stringify({ data });
     });
+  }
+
+  /** The newest posts this author sees: the shown ones and the author's own hidden ones. */
+  private async withOwnHidden(base: string, readerId: number): Promise<Record<string, string>[]> {
+    const hidden = (await forum.listOwnHiddenPosts(this.db, readerId)).map((row) => replyRow(row, base, PICTURE_KEYS));
+    return [...(await this.rows(base)), ...hidden]
+      .sort((a, b) => Number(b.postId) - Number(a.postId))
+      .slice(0, forum.FEED_SIZE);
   }
 
   private rows(base: string): Promise<Record<string, string>[]> {

@@ -1,6 +1,7 @@
 // Content packs: JSON files of companies, tech subjects, their papers and questions, with
-// pictures named relative to the pack file. A pack is checked in full before anything is
-// written, and imported in one transaction: it lands whole or not at all.
+// pictures named relative to the pack file (the command line), put in as data: URIs (the
+// console, which sends the pack as text) or given as https addresses. A pack is checked in full
+// before anything is written, and imported in one transaction: it lands whole or not at all.
 //
 // {
 //   "companies": [{ "name", "image"?, "subCategories": [SubCategory] }],
@@ -12,10 +13,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_CHANNEL } from './cache.ts';
 import type { Db, Queryable } from '../db/connection.ts';
+import { recordAudit } from '../db/queries/audit.ts';
 import * as content from '../db/queries/content.ts';
 import { TECH_QUIZ_CATEGORY_ID } from '../db/queries/papers.ts';
 import { messageOf, plural } from '../log.ts';
-import { pictureKind, type PictureKind } from '../pictures/kinds.ts';
+import { MAX_PICTURE_BYTES, pictureKind, type PictureKind } from '../pictures/kinds.ts';
 import { type PictureStore, saveAll } from '../pictures/store.ts';
 
 export interface PackQuestion {
@@ -44,17 +46,29 @@ export interface ContentPack {
   techSubjects: PackSubCategory[];
 }
 
-/** A checked pack with its pictures read, keyed by the file name used in the pack. */
+/**
+ * A checked pack with its pictures read, keyed by the text the pack names them with (a file name
+ * or a data: URI); https addresses are not among them: they are kept as they are.
+ */
 export interface LoadedPack {
   pack: ContentPack;
   pictures: Map<string, { bytes: Buffer; kind: PictureKind }>;
 }
 
+/** A pack as far as it could be read, and its problems by their place (none: it may be imported). */
+export interface CheckedPack extends LoadedPack {
+  problems: string[];
+}
+
 export class PackError extends Error {
   constructor(readonly problems: string[]) {
-    super(`the content pack has ${plural(problems.length, 'problem')}:\n  ${problems.join('\n  ')}`);
+    super(`${problemsLine(problems)}:\n  ${problems.join('\n  ')}`);
   }
 }
+
+/** "the content pack has 3 problems" */
+export const problemsLine = (problems: readonly string[]) =>
+  `the content pack has ${plural(problems.length, 'problem')}`;
 
 /** What an import added: new companies, sub-categories and tech subjects; papers and questions. */
 export interface ImportSummary {
@@ -65,34 +79,96 @@ export interface ImportSummary {
   questions: number;
 }
 
+/** "1 paper with 2 questions; new: 1 company, 1 sub-category, 0 tech subjects" */
+export function summaryText(summary: ImportSummary): string {
+  return (
+    `${plural(summary.papers, 'paper')} with ${plural(summary.questions, 'question')}; ` +
+    `new: ${plural(summary.companies, 'company', 'companies')}, ` +
+    `${plural(summary.subCategories, 'sub-category', 'sub-categories')}, ${plural(summary.subjects, 'tech subject')}`
+  );
+}
+
 const MAX_PROBLEMS = 50;
 /** The name of category 7, made by the first migration. */
 const TECH_QUIZ_NAME = 'tech quiz';
+/** A picture file's name or an https address; a data: URI may carry a whole picture. */
+const MAX_PICTURE_NAME = 2048;
+const MAX_DATA_URI = 64 + Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
+const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const HTTPS_ADDRESS = /^https:\/\/[^\s/?#]+[^\s]*$/i;
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-/** Reads and checks a pack file; throws PackError listing every problem with its place. */
+/** Reads and checks a pack file, its pictures beside it; throws PackError listing every problem with its place. */
 export async function readContentPack(file: string): Promise<LoadedPack> {
-  let json: unknown;
+  let text: string;
   try {
-    json = JSON.parse(await readFile(file, 'utf8'));
+    text = await readFile(file, 'utf8');
   } catch (error) {
     throw new PackError([`${file}: ${messageOf(error)}`]);
+  }
+  return loaded(await checkContentPack(text, { label: file, folder: path.dirname(file) }));
+}
+
+/** A pack sent as its JSON text (the console): its pictures must be in it, as data: URIs or https addresses. */
+export async function packFromText(text: string): Promise<LoadedPack> {
+  return loaded(await checkContentPack(text, { label: 'pack' }));
+}
+
+function loaded({ pack, pictures, problems }: CheckedPack): LoadedPack {
+  if (problems.length) throw new PackError(problems);
+  return { pack, pictures };
+}
+
+/**
+ * Checks a pack's JSON text. Pictures named by file are read from `folder`; without one (a pack
+ * sent as text) such a name is a problem. `label` names the text in a problem with its JSON.
+ */
+export async function checkContentPack(text: string, source: { label: string; folder?: string }): Promise<CheckedPack> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    return {
+      pack: { companies: [], techSubjects: [] },
+      pictures: new Map(),
+      problems: [`${source.label}: ${messageOf(error)}`],
+    };
   }
   const problems: string[] = [];
   const pack = checkPack(json, problems);
   const pictures = new Map<string, { bytes: Buffer; kind: PictureKind }>();
   for (const [name, place] of pictureNames(pack)) {
-    if (pictures.has(name)) continue;
-    try {
-      const bytes = await readFile(path.resolve(path.dirname(file), name));
-      const kind = pictureKind(bytes);
-      if (kind) pictures.set(name, { bytes, kind });
-      else problems.push(`${place}: ${name} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
-    } catch {
-      problems.push(`${place}: cannot read the picture file ${name}`);
+    if (pictures.has(name) || HTTPS_ADDRESS.test(name)) continue;
+    if (DATA_URI.test(name)) {
+      const picture = dataPicture(name);
+      if (typeof picture === 'string') problems.push(`${place}: ${picture}`);
+      else pictures.set(name, picture);
+    } else if (ANY_SCHEME.test(name)) {
+      problems.push(`${place}: must be a picture file's name, a data:image/…;base64 URI or an https address`);
+    } else if (source.folder === undefined) {
+      problems.push(`${place}: the picture ${name} was not sent with the pack`);
+    } else {
+      try {
+        const bytes = await readFile(path.resolve(source.folder, name));
+        const kind = pictureKind(bytes);
+        if (kind) pictures.set(name, { bytes, kind });
+        else problems.push(`${place}: ${name} is not a JPEG, PNG, GIF, WebP or HEIC picture`);
+      } catch {
+        problems.push(`${place}: cannot read the picture file ${name}`);
+      }
     }
   }
-  if (problems.length) throw new PackError(problems.slice(0, MAX_PROBLEMS));
-  return { pack, pictures };
+  return { pack, pictures, problems: problems.slice(0, MAX_PROBLEMS) };
+}
+
+/** The picture of a data: URI, checked by its content as uploads are; or what is wrong with it. */
+function dataPicture(uri: string): { bytes: Buffer; kind: PictureKind } | string {
+  const base64 = uri.slice(uri.indexOf(',') + 1);
+  if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return 'the data: URI is not valid Base64';
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) return `the picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB`;
+  const kind = pictureKind(bytes);
+  return kind ? { bytes, kind } : 'the data: URI holds no JPEG, PNG, GIF, WebP or HEIC picture';
 }
 
 function* pictureNames(pack: ContentPack): Generator<[string, string]> {
@@ -248,7 +324,8 @@ function checkQuestion(check: Checker, value: unknown, place: string): PackQuest
 
 function optionalPicture(check: Checker, value: unknown, place: string): string | undefined {
   if (value === undefined) return undefined;
-  const name = check.text(value, place, { max: 500 });
+  const max = typeof value === 'string' && value.startsWith('data:') ? MAX_DATA_URI : MAX_PICTURE_NAME;
+  const name = check.text(value, place, { max });
   return name || undefined;
 }
 
@@ -264,8 +341,16 @@ function duplicates(check: Checker, names: string[], place: string, field: strin
 
 // --- importing ------------------------------------------------------------------------------
 
-/** Stores the pack's pictures, then its content in one transaction (or nothing). */
-export async function importContentPack(db: Db, media: PictureStore, loaded: LoadedPack): Promise<ImportSummary> {
+/**
+ * Stores the pack's pictures, then its content and its audit row (`operator` imported it) in one
+ * transaction (or nothing).
+ */
+export async function importContentPack(
+  db: Db,
+  media: PictureStore,
+  loaded: LoadedPack,
+  operator: string,
+): Promise<ImportSummary> {
   const names = [...loaded.pictures.keys()];
   const saved = await saveAll(
     media,
@@ -273,11 +358,47 @@ export async function importContentPack(db: Db, media: PictureStore, loaded: Loa
   );
   const pictures = new Map(names.map((name, i) => [name, saved[i]!]));
   try {
-    return await db.transaction((tx) => importPack(tx, loaded.pack, pictures));
+    return await db.transaction(async (tx) => {
+      const summary = await importPack(tx, loaded.pack, pictures);
+      await recordAudit(tx, {
+        operator,
+        action: 'import',
+        target: 'content pack',
+        reason: '',
+        details: summaryText(summary),
+      });
+      return summary;
+    });
   } catch (error) {
     await media.remove(saved);
     throw error;
   }
+}
+
+/** What importing the pack would add now: the companies and sub-categories not there yet, papers, questions. */
+export async function packSummary(db: Queryable, pack: ContentPack): Promise<ImportSummary> {
+  const known = new Set(
+    (await content.catalogueNames(db)).map((row) => `${row.categoryId} ${row.subCategory.toLowerCase()}`),
+  );
+  const companies = new Map(
+    (await content.companyNames(db)).map((row) => [row.name.toLowerCase(), row.categoryId] as const),
+  );
+  const summary: ImportSummary = { companies: 0, subCategories: 0, subjects: 0, papers: 0, questions: 0 };
+  const count = (categoryId: number | undefined, sub: PackSubCategory, subject: boolean) => {
+    if (categoryId === undefined || !known.has(`${categoryId} ${sub.name.toLowerCase()}`)) {
+      if (subject) summary.subjects++;
+      else summary.subCategories++;
+    }
+    summary.papers += sub.papers.length;
+    for (const paper of sub.papers) summary.questions += paper.questions.length;
+  };
+  for (const company of pack.companies) {
+    const categoryId = companies.get(company.name.toLowerCase());
+    if (categoryId === undefined) summary.companies++;
+    for (const sub of company.subCategories) count(categoryId, sub, false);
+  }
+  for (const subject of pack.techSubjects) count(TECH_QUIZ_CATEGORY_ID, subject, true);
+  return summary;
 }
 
 /**
@@ -290,7 +411,8 @@ export async function importPack(
   pictures: ReadonlyMap<string, string>,
 ): Promise<ImportSummary> {
   const summary: ImportSummary = { companies: 0, subCategories: 0, subjects: 0, papers: 0, questions: 0 };
-  const picture = (name: string | undefined) => (name ? pictures.get(name)! : null);
+  // Stored pictures by the name the pack gave them; https addresses stay as they are.
+  const picture = (name: string | undefined) => (name ? (pictures.get(name) ?? name) : null);
 
   const addSubCategory = async (categoryId: number, sub: PackSubCategory) => {
     const fields = { name: sub.name, directions: sub.directionsToSolve, image: picture(sub.image) };

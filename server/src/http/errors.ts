@@ -8,6 +8,8 @@ export class HttpError extends Error {
     message: string,
     /** Seconds after which the client may try again (sent as Retry-After). */
     readonly retryAfter?: number,
+    /** More fields of the reply beside status and message (a block's end, a pack's problems). */
+    readonly fields?: Readonly<Record<string, string | readonly string[]>>,
   ) {
     super(message);
   }

@@ -47,6 +47,11 @@ export class Form {
     return picture;
   }
 
+  /** Whether the field was sent at all. */
+  sent(name: string): boolean {
+    return Object.hasOwn(this.fields, name);
+  }
+
   /** A field's value when it was sent once, as text; nothing else is checked. */
   peek(name: string): string | undefined {
     const value = Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;

@@ -13,11 +13,13 @@ import { type FetchKeys, fetchGoogleKeys, SigningKeys } from './signing-keys.ts'
  * What an operation needs of the caller:
  * - `login`: a token whose verified e-mail address is the form's `email`;
  * - `user`: a token of the user the form's `userId` names;
- * - `reader`: no token needed; the form's `userId` counts only when it is the token's user
- *   (otherwise the operation reads as for nobody, "null").
+ * - `reader`: no token needed; the form's `userId` (where sent) counts only when it is the
+ *   token's user (otherwise the operation reads as for nobody, "null");
+ * - `operator`: a token whose verified e-mail address is one of the placement cell's operators;
+ *   this one holds even when students' tokens are not checked.
  * An operation without a rule is open to every visitor.
  */
-export type CallerRule = 'login' | 'user' | 'reader';
+export type CallerRule = 'login' | 'user' | 'reader' | 'operator';
 
 /** The Firebase user a verified token names. */
 export interface Caller {
@@ -33,6 +35,8 @@ export interface IdentityOptions {
   projectId: string;
   /** host:port of the Firebase Auth emulator; only then its unsigned tokens are taken. */
   emulatorHost?: string | undefined;
+  /** The operators' e-mail addresses (normalEmail); none: nobody may use the console. */
+  operators?: readonly string[] | undefined;
   /** The keys of signed tokens; by default Google's published keys for Firebase ID tokens. */
   keys?: JWTVerifyGetKey | undefined;
   /** How Google's key set is fetched (signing-keys.ts); tests give their own. */
@@ -53,6 +57,7 @@ const forbidden = (message: string) => new HttpError(403, message);
 
 export class Identity {
   readonly check: boolean;
+  private readonly operators: ReadonlySet<string>;
   private readonly projectId: string;
   private readonly acceptsUnsigned: boolean;
   private keys: JWTVerifyGetKey | undefined;
@@ -67,6 +72,7 @@ export class Identity {
     options: IdentityOptions,
   ) {
     this.check = options.check;
+    this.operators = new Set((options.operators ?? []).map(normalEmail));
     this.projectId = options.projectId;
     this.acceptsUnsigned = Boolean(options.emulatorHost);
     this.keys = options.keys;
@@ -99,9 +105,13 @@ export class Identity {
    */
   async bind(rule: CallerRule, caller: Caller | null, form: Form): Promise<Form> {
     if (rule === 'reader') {
-      const readerId = form.optionalId('userId');
+      const readerId = form.sent('userId') ? form.optionalId('userId') : null;
       if (readerId === null || (caller && (await this.userIdOf(caller)) === readerId)) return form;
       return form.with('userId', 'null');
+    }
+    if (rule === 'operator') {
+      this.operatorOf(caller);
+      return form;
     }
     if (!caller)
       throw unauthorized('this operation needs the signed-in user\'s Firebase ID token in "Authorization: Bearer"');
@@ -113,6 +123,15 @@ export class Identity {
     const userId = form.id('userId');
     if ((await this.userIdOf(caller)) !== userId) throw forbidden('userId is not the signed-in user');
     return form;
+  }
+
+  /** The operator's verified address: 401 without a caller, 403 for anybody else. */
+  operatorOf(caller: Caller | null): string {
+    if (!caller) throw unauthorized('this operation needs an operator\'s Firebase ID token in "Authorization: Bearer"');
+    const email = caller.verifiedEmail;
+    if (email === null || !this.operators.has(email))
+      throw forbidden("only the placement cell's operators may do this");
+    return email;
   }
 
   /** The server's id of the token's user: the user registered with its verified address. */

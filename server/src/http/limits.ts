@@ -38,8 +38,10 @@ export interface Limits {
   marksPerMinute: number;
   /** …answers and verdicts (a result screen sends one verdict per question at once)… */
   answersPerMinute: number;
-  /** …and internship applications (visibilityStatus "1"; "2" only reads). */
+  /** …internship applications (visibilityStatus "1"; "2" only reads)… */
   applicationsPerMinute: number;
+  /** …and reports of posts and comments. */
+  reportsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,6 +60,7 @@ export const DEFAULT_LIMITS: Limits = {
   marksPerMinute: 30,
   answersPerMinute: 600,
   applicationsPerMinute: 10,
+  reportsPerMinute: 20,
 };
 
 /** Below the process's open-file limit, with room for the database and picture files. */

@@ -36,6 +36,14 @@ export interface OperationContext {
   form: Form;
   /** The origin that picture addresses in the reply start with. */
   base: string;
+  /** The operator's verified e-mail address, for operations with the caller rule 'operator'. */
+  operator?: string;
+}
+
+/** The operator an operation for operators runs for (its rule has been applied by then). */
+export function operatorOf(context: OperationContext): string {
+  if (context.operator === undefined) throw new Error("an operators' operation ran without an operator");
+  return context.operator;
 }
 
 /**
@@ -65,6 +73,11 @@ export interface Operation {
   idempotent?: boolean;
   /** The per-user limit its requests count against (per-user-rate.ts); `counts` picks those that do. */
   userLimit?: { rate: UserRateName; counts?: (form: Form) => boolean };
+  /**
+   * Refuses (throws) when the form's user may not write now (a blocked writer): checked as soon
+   * as the userId is known, before an upload's pictures are read and before the write is counted.
+   */
+  mayWrite?: (userId: number) => Promise<void>;
   handle(context: OperationContext): Promise<object>;
 }
 

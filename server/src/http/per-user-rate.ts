@@ -1,5 +1,5 @@
-// How often one user may write: new posts, comments, likes, marks, answers and internship
-// applications each have a count per minute (limits.ts), far above what a keen student sends,
+// How often one user may write: new posts, comments, likes, marks, answers, internship
+// applications and reports each have a count per minute (limits.ts), far above what a keen student sends,
 // so that one account cannot flood the database. Counted in this process only.
 import { HttpError } from './errors.ts';
 import { parseId } from './form.ts';
@@ -42,6 +42,7 @@ const COUNTED = {
   marksPerMinute: 'marks',
   answersPerMinute: 'answers',
   applicationsPerMinute: 'internship applications',
+  reportsPerMinute: 'reports',
 } as const satisfies Partial<Record<keyof Limits, string>>;
 
 export type UserRateName = keyof typeof COUNTED;

@@ -40,11 +40,17 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
   const { script } = operation;
   const url = API_PREFIX + script;
   const allowed = operation.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
-  const rule = identity.check ? operation.caller : undefined;
+  // Students' rules may be switched off (old clients without tokens); the operators' never is.
+  const rule = identity.check || operation.caller === 'operator' ? operation.caller : undefined;
   const keyOf = (request: FastifyRequest) => (operation.idempotent ? idempotencyKey(request) : undefined);
   const rate = operation.userLimit && site.rates[operation.userLimit.rate];
   const counts = operation.userLimit?.counts ?? (() => true);
   const countWrite = (userId: string) => rate?.take(rateUser(userId));
+  /** The operation's own check of the writer; a userId that is no id is the operation's to refuse. */
+  const mayWrite = async (userId: string) => {
+    const id = parseId(userId);
+    if (operation.mayWrite && id !== undefined) await operation.mayWrite(id);
+  };
   // The token (and an Idempotency-Key) are checked as the request arrives, before its body is read.
   const callers = new WeakMap<FastifyRequest, Caller | null>();
   const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
@@ -59,7 +65,8 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
   const bind = async (request: FastifyRequest, form: Form) => {
     if (!rule) return form;
     const bound = await identity.bind(rule, callerOf(request), form);
-    noteUser(request, bound.peek('userId'));
+    // An operator's form names other people (the user to block, say), not the caller.
+    if (rule !== 'operator') noteUser(request, bound.peek('userId'));
     return bound;
   };
   // The operation takes its turn in the queue, the caller's rule applied to its form first. With
@@ -69,11 +76,15 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
   const run = (request: FastifyRequest, form: Form): Promise<object> =>
     turns.paced(async () => {
       const bound = await bind(request, form);
-      const apply = () => {
-        // An upload was counted as soon as its userId arrived (below).
+      const apply = async () => {
+        // An upload was checked and counted as soon as its userId arrived (below).
         const userId = bound.peek('userId');
-        if (!operation.pictureFields && userId !== undefined && counts(bound)) countWrite(userId);
-        return operation.handle({ form: bound, base: site.baseOf(request) });
+        if (!operation.pictureFields && userId !== undefined) {
+          await mayWrite(userId);
+          if (counts(bound)) countWrite(userId);
+        }
+        const operator = rule === 'operator' ? (callerOf(request)?.verifiedEmail ?? undefined) : undefined;
+        return operation.handle({ form: bound, base: site.baseOf(request), operator });
       };
       const key = keyOf(request);
       if (key === undefined) return apply();
@@ -101,6 +112,7 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
             const key = keyOf(request);
             const id = parseId(userId);
             if (key !== undefined && id !== undefined && (await replies.has({ userId: id, script, key }))) return;
+            await mayWrite(userId);
             countWrite(userId);
           },
         });

@@ -1,7 +1,10 @@
-// The forum: feed, one post, comments, likes and new posts with up to five pictures.
+// The forum: feed, one post, comments, likes, new posts with up to five pictures, and students'
+// reports. Hidden posts and comments are there only for their authors; blocked users may read
+// and like, but not post or comment.
 import { createHash } from 'node:crypto';
+import { shownDay } from '../clock.ts';
 import { announceChange, FORUM_CHANNEL } from '../content/cache.ts';
-import { badRequest, notFound, OK } from '../http/errors.ts';
+import { badRequest, HttpError, notFound, OK } from '../http/errors.ts';
 import { Form } from '../http/form.ts';
 import { JsonText, replyRow } from '../http/reply.ts';
 import { feedReply } from '../content/feed.ts';
@@ -9,6 +12,7 @@ import { address, MAX_PICTURE_BYTES } from '../pictures/kinds.ts';
 import { type OperationGroup, PicturesKept } from '../http/operation.ts';
 import type { StoredPicture } from '../pictures/store.ts';
 import * as forum from '../db/queries/forum.ts';
+import * as moderation from '../db/queries/moderation.ts';
 
 const PICTURE_SLOTS = [1, 2, 3, 4, 5] as const;
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
@@ -43,8 +47,29 @@ function postFingerprint(fields: (string | number)[], slots: readonly (StoredPic
     .digest('hex');
 }
 
-export const forumOperations: OperationGroup = ({ db, feed }) => {
+/** What a student may give as the reason of a report. */
+export const REPORT_REASONS = [
+  'Spam',
+  'Abusive or hateful',
+  'Inappropriate or sexual',
+  'False information',
+  'Something else',
+] as const;
+
+/** The item a form names: postId, and commentId or "null" for the post itself. */
+function itemOf(form: Form): moderation.ForumItem {
+  return { postId: form.id('postId'), commentId: form.optionalId('commentId') };
+}
+
+export const forumOperations: OperationGroup = ({ db, feed, now }) => {
   const changed = () => announceChange(db, feed, FORUM_CHANNEL);
+  /** A blocked user's post or comment is refused, with the day the block ends. */
+  const mayWrite = async (userId: number) => {
+    const until = await moderation.blockedUntil(db, userId, now());
+    if (!until) return;
+    const day = shownDay(until);
+    throw new HttpError(403, `You cannot post or comment until ${day}.`, undefined, { blockedUntil: day });
+  };
   return [
     {
       script: 'dfGetPost.php',
@@ -70,10 +95,13 @@ export const forumOperations: OperationGroup = ({ db, feed }) => {
     {
       script: 'dfGetPostComment.php',
       method: 'POST',
+      // The reader's own hidden comments are listed for that reader (a userId with its token).
+      caller: 'reader',
       handle: async ({ form, base }) => {
         const postId = form.id('postId');
-        if ((await forum.missingIds(db, { postId })).post) throw notFound('no post with this postId');
-        const rows = await forum.listComments(db, postId);
+        const readerId = form.sent('userId') ? form.optionalId('userId') : null;
+        if ((await forum.missingIds(db, { postId, userId: readerId })).post) throw notFound('no post with this postId');
+        const rows = await forum.listComments(db, postId, readerId);
         return { data: rows.map((row) => replyRow(row, base, ['userImage'])) };
       },
     },
@@ -83,6 +111,7 @@ export const forumOperations: OperationGroup = ({ db, feed }) => {
       caller: 'user',
       idempotent: true,
       userLimit: { rate: 'commentsPerMinute' },
+      mayWrite,
       handle: async ({ form }) => {
         const postId = form.id('postId');
         const userId = form.id('userId');
@@ -116,11 +145,32 @@ export const forumOperations: OperationGroup = ({ db, feed }) => {
       },
     },
     {
+      script: 'dfReport.php',
+      method: 'POST',
+      caller: 'user',
+      idempotent: true,
+      userLimit: { rate: 'reportsPerMinute' },
+      handle: async ({ form }) => {
+        const userId = form.id('userId');
+        const item = itemOf(form);
+        const reason = form.oneOf('reason', REPORT_REASONS);
+        if ((await forum.missingIds(db, { postId: 0, userId })).user) throw notFound('no user with this userId');
+        if (!(await moderation.itemShown(db, item, userId))) {
+          throw notFound(
+            item.commentId === null ? 'no post with this postId' : 'no comment with this commentId on the post',
+          );
+        }
+        await moderation.addReport(db, item, userId, reason);
+        return OK;
+      },
+    },
+    {
       script: 'insertPostImages.php',
       method: 'POST',
       caller: 'user',
       idempotent: true,
       userLimit: { rate: 'postsPerMinute' },
+      mayWrite,
       bodyLimit: NEW_POST_BODY_LIMIT,
       pictureFields: PICTURE_SLOTS.map((slot) => `image${slot}Data`),
       handle: async ({ form, base }) => {

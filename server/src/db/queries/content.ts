@@ -12,6 +12,16 @@ export async function updateCompany(db: Queryable, name: string, image: string |
   return row?.id;
 }
 
+/** The companies' names (not the tech quiz's category), for telling which of a pack's are new. */
+export async function companyNames(db: Queryable): Promise<{ categoryId: number; name: string }[]> {
+  return db.query('SELECT id AS "categoryId", name FROM categories WHERE id <> $1', [TECH_QUIZ_CATEGORY_ID]);
+}
+
+/** Every sub-category's name with its category's id (tech subjects under category 7). */
+export async function catalogueNames(db: Queryable): Promise<{ categoryId: number; subCategory: string }[]> {
+  return db.query('SELECT category_id AS "categoryId", name AS "subCategory" FROM sub_categories');
+}
+
 export async function addCompany(db: Queryable, name: string, image: string | null): Promise<number> {
   const [row] = await db.query<{ id: number }>('INSERT INTO categories (name, image) VALUES ($1, $2) RETURNING id', [
     name,

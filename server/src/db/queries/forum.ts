@@ -6,20 +6,29 @@ export const FEED_SIZE = 100;
 
 export const POST_PICTURES = ['image1', 'image2', 'image3', 'image4', 'image5'] as const;
 
-// Counts and the reader's like, per post; $1 is the reader's id or null for nobody.
+// Counts and the reader's like, per post; $1 is the reader's id or null for nobody. Hidden
+// comments are not counted (not even for their authors, who still see them listed).
 const POST_COUNTS = `
-  (SELECT count(*) FROM comments c WHERE c.post_id = p.id)::text AS comment,
+  (SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.hidden_at IS NULL)::text AS comment,
   (SELECT count(*) FROM likes l WHERE l.post_id = p.id)::text AS "like",
   CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1)
        THEN 'true' ELSE 'false' END AS "likeStatus"`;
 
+const FEED_ROW = `
+  SELECT p.id::text AS "postId", p.title, p.description, p.category, p.post_at AS "postAt",
+         u.name AS "userName", u.picture AS "userImage", ${POST_COUNTS},
+         p.user_id::text AS "userId", p.image1, p.image2, p.image3, p.image4, p.image5
+    FROM posts p JOIN users u ON u.id = p.user_id`;
+
+/** The newest posts that are not hidden, with the reader's likes. */
 export async function listPosts(db: Queryable, readerId: number | null): Promise<Row[]> {
+  return db.query(`${FEED_ROW} WHERE p.hidden_at IS NULL ORDER BY p.id DESC LIMIT ${FEED_SIZE}`, [readerId]);
+}
+
+/** The newest of the reader's own hidden posts, which only that reader still sees. */
+export async function listOwnHiddenPosts(db: Queryable, readerId: number): Promise<Row[]> {
   return db.query(
-    `SELECT p.id::text AS "postId", p.title, p.description, p.category, p.post_at AS "postAt",
-            u.name AS "userName", u.picture AS "userImage", ${POST_COUNTS},
-            p.user_id::text AS "userId", p.image1, p.image2, p.image3, p.image4, p.image5
-       FROM posts p JOIN users u ON u.id = p.user_id
-      ORDER BY p.id DESC LIMIT ${FEED_SIZE}`,
+    `${FEED_ROW} WHERE p.user_id = $1 AND p.hidden_at IS NOT NULL ORDER BY p.id DESC LIMIT ${FEED_SIZE}`,
     [readerId],
   );
 }
@@ -30,31 +39,36 @@ export async function findPost(db: Queryable, postId: number, readerId: number |
             p.post_at AS "postAt", u.name AS "userName", u.picture AS "userImage",
             p.id::text AS "postId", p.user_id::text AS "userId", ${POST_COUNTS}
        FROM posts p JOIN users u ON u.id = p.user_id
-      WHERE p.id = $2`,
+      WHERE p.id = $2 AND (p.hidden_at IS NULL OR p.user_id = $1)`,
     [readerId, postId],
   );
   return row;
 }
 
+/**
+ * Which ids name nothing: the post (or a hidden post of somebody else than `userId`, which is
+ * not there for that user) and the user.
+ */
 export async function missingIds(
   db: Queryable,
-  ids: { postId: number; userId?: number },
+  ids: { postId: number; userId?: number | null },
 ): Promise<{ post: boolean; user: boolean }> {
   const [row] = await db.query<{ post: boolean; user: boolean }>(
-    `SELECT NOT EXISTS (SELECT 1 FROM posts WHERE id = $1) AS post,
+    `SELECT NOT EXISTS (SELECT 1 FROM posts WHERE id = $1 AND (hidden_at IS NULL OR user_id = $2)) AS post,
             $2::integer IS NOT NULL AND NOT EXISTS (SELECT 1 FROM users WHERE id = $2) AS "user"`,
     [ids.postId, ids.userId ?? null],
   );
   return row!;
 }
 
-export async function listComments(db: Queryable, postId: number): Promise<Row[]> {
+/** A post's comments in order; hidden ones only for their author, the reader. */
+export async function listComments(db: Queryable, postId: number, readerId: number | null): Promise<Row[]> {
   return db.query(
     `SELECT c.post_id::text AS "postId", c.description, c.updated_at AS "updatedAt",
             u.name AS "userName", u.picture AS "userImage", c.id::text AS id, c.user_id::text AS "userId"
        FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.post_id = $1 ORDER BY c.id`,
-    [postId],
+      WHERE c.post_id = $1 AND (c.hidden_at IS NULL OR c.user_id = $2) ORDER BY c.id`,
+    [postId, readerId],
   );
 }
 

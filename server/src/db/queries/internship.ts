@@ -1,7 +1,8 @@
 // Internship domains and requests. A request is in state '0' (applied, waiting), '1' (declined)
-// or '2' (selected, with start and end dates); the admin commands decide '0' into '1' or '2' and
-// record the moment of the decision (decided_at).
+// or '2' (selected, with start and end dates); operators (the console, the admin commands) decide
+// it into '1' or '2', and may decide it again, and the moment of the decision is kept (decided_at).
 import type { Queryable, Row } from '../connection.ts';
+import { isoText } from './audit.ts';
 
 export type RequestState = '0' | '1' | '2';
 
@@ -96,6 +97,36 @@ export async function requestMonths(db: Queryable, requestId: number): Promise<n
     [requestId],
   );
   return row?.months;
+}
+
+/** A request as the console shows it; every value text, "" for dates not set. */
+const CONSOLE_REQUEST = `
+  SELECT r.id::text AS "requestId", r.state, r.user_id::text AS "userId", r.applicant_name AS applicant,
+         u.email, r.domain_id::text AS "domainId", d.name AS domain, r.duration_months::text AS months,
+         r.request_date AS "requestDate",
+         coalesce(to_char(r.start_date, 'DD-MM-YYYY'), '') AS "startDate",
+         coalesce(to_char(r.end_date, 'DD-MM-YYYY'), '') AS "endDate",
+         ${isoText('r.created_at')} AS "createdAt", ${isoText('r.decided_at')} AS "decidedAt"
+    FROM internship_requests r
+    JOIN users u ON u.id = r.user_id
+    JOIN internship_domains d ON d.id = r.domain_id`;
+
+/** Requests newest first, of one state and one domain when given. */
+export async function consoleRequests(
+  db: Queryable,
+  filter: { state: RequestState | null; domainId: number | null },
+): Promise<Row[]> {
+  return db.query(
+    `${CONSOLE_REQUEST}
+      WHERE ($1::text IS NULL OR r.state = $1) AND ($2::integer IS NULL OR r.domain_id = $2)
+      ORDER BY r.id DESC`,
+    [filter.state, filter.domainId],
+  );
+}
+
+export async function consoleRequest(db: Queryable, requestId: number): Promise<Row | undefined> {
+  const [row] = await db.query(`${CONSOLE_REQUEST} WHERE r.id = $1`, [requestId]);
+  return row;
 }
 
 /** Selects a request for the given dates (ISO yyyy-mm-dd); false when there is no such request. */

@@ -1,4 +1,6 @@
-// Reading the paper catalogue. Every value leaves the database as text.
+// Reading the paper catalogue. Every value leaves the database as text. Retired papers are not
+// offered to start (ppGetQuiz, a sub-category's first paper), but their questions are still
+// served: students review the attempts they made.
 import type { Queryable, Row } from '../connection.ts';
 
 export type { Row };
@@ -22,7 +24,7 @@ export async function listSubCategories(db: Queryable, categoryId: number): Prom
   return db.query(
     `SELECT s.id::text AS "subCategoryId", s.category_id::text AS "categoryId",
             s.name AS "subCategoryName", s.image, s.directions AS "directionsToSolve",
-            (SELECT min(p.id) FROM papers p WHERE p.sub_category_id = s.id)::text AS "ppId"
+            (SELECT min(p.id) FROM papers p WHERE p.sub_category_id = s.id AND p.retired_at IS NULL)::text AS "ppId"
        FROM sub_categories s WHERE s.category_id = $1 ORDER BY s.id`,
     [categoryId],
   );
@@ -36,7 +38,7 @@ export async function listPapers(db: Queryable, subCategoryId: number): Promise<
   return db.query(
     `SELECT id::text AS "ppId", number::text AS id, sub_category_id::text AS "subCategoryId",
             card_image AS "cardImage", level
-       FROM papers WHERE sub_category_id = $1 ORDER BY number`,
+       FROM papers WHERE sub_category_id = $1 AND retired_at IS NULL ORDER BY number`,
     [subCategoryId],
   );
 }

@@ -104,11 +104,13 @@ sums AS (
          coalesce(sum(judged), 0) AS judged, coalesce(sum("right"), 0) AS "right"
     FROM touched
 ),
--- Papers in scope per sub-category and category, for those the user touched.
+-- Papers in scope per sub-category and category, for those the user touched: those on offer,
+-- and retired ones the user took.
 shelves AS (
   SELECT p.sub_category_id, s.category_id, count(*) AS papers
     FROM papers p JOIN sub_categories s ON s.id = p.sub_category_id
    WHERE ${inScope('p.id')} AND s.category_id IN (SELECT category_id FROM touched)
+     AND (p.retired_at IS NULL OR p.id IN (SELECT paper_id FROM touched))
    GROUP BY p.sub_category_id, s.category_id
 )
 SELECT NOT EXISTS (SELECT 1 FROM users WHERE id = $1) AS "noUser",
