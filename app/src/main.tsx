@@ -19,7 +19,6 @@ import { deliveryQueue } from './state/delivery_queue';
 import { createCachePersister, createQueryClient, persistOptions } from './state/query_client';
 import { colors, paperTheme } from './theme';
 import { PaperIcon } from './ui/icon';
-import { onDemand, onDemandScreen } from './ui/on_demand';
 import { OverlayHost } from './ui/overlay_host';
 
 const Root = createNativeStackNavigator<RootStackParams>();
@@ -91,7 +90,7 @@ export function App() {
  * Whether the Firebase client and the icon font are ready. Without its font an icon would still
  * show, as a box: start-up goes on.
  */
-function useStartupReady(): boolean {
+export function useStartupReady(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     const iconFont = loadIconFont().catch((error: unknown) =>
@@ -109,28 +108,20 @@ function Startup() {
   return useStartupReady() ? <App /> : null;
 }
 
-/**
- * The placement cell's console, a page of the same web export: its code is a piece of its own,
- * fetched on its page only, and never with the parts fetched ahead for students.
- */
-const consolePart = onDemand(() => import('./console/console_app'), { ahead: false });
-const ConsoleApp = onDemandScreen(consolePart, (m) => m.ConsoleApp);
-
-function ConsoleStartup() {
-  return useStartupReady() ? (
-    <SafeAreaProvider>
-      <ConsoleApp />
-    </SafeAreaProvider>
-  ) : null;
-}
-
 /** The root a page starts: the console at /console and under it (on the web only), else the app. */
 export function rootFor(platform: string, path: string | undefined): 'console' | 'app' {
   return platform === 'web' && path !== undefined && /^\/console(\/|$)/.test(path) ? 'console' : 'app';
 }
 
-/** Program entry. */
+/**
+ * Program entry. The placement cell's console is a page of the same web export whose code is a
+ * file of its own, fetched on that page only: students never load it.
+ */
 export function main(): void {
   const path = Platform.OS === 'web' ? globalThis.location?.pathname : undefined;
-  registerRootComponent(rootFor(Platform.OS, path) === 'console' ? ConsoleStartup : Startup);
+  if (rootFor(Platform.OS, path) === 'app') return registerRootComponent(Startup);
+  import('./console/console_start').then(
+    (console) => console.startConsole(useStartupReady),
+    () => (document.body.textContent = 'The console could not be loaded. Reload the page to try again.'),
+  );
 }

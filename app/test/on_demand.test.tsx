@@ -151,18 +151,3 @@ describe('prefetch', () => {
     expect(other.load).toHaveBeenCalledTimes(1);
   });
 });
-
-test('a part kept out of the round ahead (the console) is never fetched by it, yet loads when asked', async () => {
-  let fresh: typeof import('../src/ui/on_demand') | undefined;
-  jest.isolateModules(() => {
-    fresh = require('../src/ui/on_demand');
-  });
-  const ahead = jest.fn(async () => module);
-  const kept = jest.fn(async () => module);
-  fresh!.onDemand(ahead);
-  const part = fresh!.onDemand(kept, { ahead: false });
-  await fresh!.prefetchOnDemand((run) => run());
-  expect(ahead).toHaveBeenCalledTimes(1);
-  expect(kept).not.toHaveBeenCalled();
-  await expect(part.load()).resolves.toBe(module);
-});

@@ -7,7 +7,7 @@ import { consoleApi, type ActivityDay } from './operations';
 import { WithData, useConsoleRead } from './parts';
 
 // The app's charts piece, as the progress screen loads it.
-const charts = onDemand(() => import('../ui/progress_charts'), { ahead: false });
+const charts = onDemand(() => import('../ui/progress_charts'));
 const DaysChart = onDemandPiece(charts, (m) => m.DaysChart);
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

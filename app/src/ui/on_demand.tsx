@@ -19,11 +19,7 @@ export type OnDemand<M> = Readonly<{
 /** Every part made by `onDemand`, in the order made: what `prefetchOnDemand` fetches. */
 const parts: OnDemand<unknown>[] = [];
 
-/**
- * A part loaded on its first `load`. `ahead: false` keeps it out of `prefetchOnDemand`: a part that
- * only another kind of page needs (the placement cell's console), which a student never fetches.
- */
-export function onDemand<M>(load: () => Promise<M>, { ahead = true }: { ahead?: boolean } = {}): OnDemand<M> {
+export function onDemand<M>(load: () => Promise<M>): OnDemand<M> {
   let module: M | undefined;
   let loading: Promise<M> | undefined;
   const part: OnDemand<M> = {
@@ -37,7 +33,7 @@ export function onDemand<M>(load: () => Promise<M>, { ahead = true }: { ahead?: 
       )),
     current: () => module,
   };
-  if (ahead) parts.push(part);
+  parts.push(part);
   return part;
 }
 

@@ -8,6 +8,7 @@ import * as moderation from '../db/queries/moderation.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { type OperationGroup, operatorOf } from '../http/operation.ts';
 import { JsonText } from '../http/reply.ts';
+import { plural } from '../log.ts';
 import { reasonOf } from './console-fields.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -73,7 +74,7 @@ export const consoleModerationOperations: OperationGroup = ({ db, feed, now }) =
             action: until ? 'block' : 'unblock',
             target: `user #${userId}`,
             reason,
-            details: until ? `for ${days === 1 ? '1 day' : `${days} days`}, until ${shownDay(until)}` : '',
+            details: until ? `for ${plural(days, 'day')}, until ${shownDay(until)}` : '',
           });
         });
         return { status: 'true', data: { userId: String(userId), blockedUntil: until ? until.toISOString() : '' } };
