@@ -240,6 +240,17 @@ export function whenText(iso: string): string {
   return at.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
+/** The box of every text field of the console, the browser's own inputs included. */
+export const FIELD_BOX = {
+  borderWidth: 1,
+  borderColor: colors.grey,
+  borderRadius: 4,
+  padding: 8,
+  fontSize: 15,
+  color: colors.black,
+  backgroundColor: colors.white,
+} as const;
+
 const styles = StyleSheet.create({
   pending: { minHeight: 160 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
@@ -262,15 +273,7 @@ const styles = StyleSheet.create({
   cellText: { color: colors.white, fontSize: 14 },
   field: { marginTop: 12 },
   fieldLabel: { color: colors.grey, fontSize: 13, marginBottom: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 4,
-    padding: 8,
-    fontSize: 15,
-    color: colors.black,
-    backgroundColor: colors.white,
-  },
+  input: FIELD_BOX,
   multiline: { minHeight: 64, textAlignVertical: 'top' },
   problem: { color: colors.red, fontSize: 14, marginTop: 12 },
   dialog: { width: 520, maxWidth: '95%', alignSelf: 'center' },

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { unstable_createElement as createElement } from 'react-native-web';
 
 import { colors } from '../theme';
+import { FIELD_BOX } from './parts';
 import type { DateInputProps, FileInputProps, PickedFile } from './web_input_types';
 
 export type { PickedFile } from './web_input_types';
@@ -54,14 +55,6 @@ export function FileInput({ accept, onFiles, label, testID }: FileInputProps) {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 4,
-    padding: 8,
-    fontSize: 15,
-    color: colors.black,
-    backgroundColor: colors.white,
-  },
+  field: FIELD_BOX,
   files: { color: colors.white, fontSize: 14 },
 });
