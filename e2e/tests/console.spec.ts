@@ -20,12 +20,16 @@ import { baseURL } from '../playwright.config';
 const OPERATOR = 'placement.cell@trellin.example';
 const REPORTED_POST = 'Anyone else applying for the Android internship?';
 const REPORTED_COMMENT = 'Last time everybody got an answer within a few days.';
+/** The console's own file of the web export. */
+const CONSOLE_FILE = /\/_expo\/static\/js\/web\/console_start-[0-9a-f]+\.js$/;
 
 /** The operator's browser: a desktop window of its own, signed in to the console. */
 async function openConsole(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 900 } });
   const page = await context.newPage();
+  const consoleFile = page.waitForResponse((response) => CONSOLE_FILE.test(response.url()));
   await page.goto('/console/');
+  expect((await consoleFile).ok()).toBe(true);
   await page.getByTestId('console-sign-in').click();
   await addAccount(page, 'Placement Cell', OPERATOR);
   await expect(page.getByTestId('console-operator')).toHaveText(OPERATOR);
@@ -43,6 +47,8 @@ test('a report and an application handled in the console, as the student then se
   // A phone and a desktop browser through five console pages: longer than one screen's test.
   test.setTimeout(120_000);
   const { company, subCategory, paper, questions } = await firstPaper(page);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
   const edited = `${questions[0]!.question} (revised by the placement cell)`;
 
   // The student applies for an internship and reports a comment of somebody else's.
@@ -140,6 +146,9 @@ test('a report and an application handled in the console, as the student then se
   await page.getByTestId('paper-picker').getByRole('button', { name: 'Quiz 1' }).click();
   await page.getByRole('button', { name: 'CLICK TO START' }).click();
   await expect(page.getByTestId('quiz-question')).toHaveText(edited);
+  // The student's phone went through the whole app and never fetched the console.
+  expect(fetched.filter((url) => /\/_expo\/static\/js\//.test(url)).length).toBeGreaterThan(1);
+  expect(fetched.filter((url) => CONSOLE_FILE.test(url))).toEqual([]);
   await shot(page, 'console-student-edited');
   expect(
     (
