@@ -2,7 +2,7 @@
 // reports a comment; the operator selects the application with dates, hides the comment and edits
 // a question; the student's app then shows the decision, no longer the comment, and the edited
 // question in the next attempt.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 
 import {
   addAccount,
@@ -20,12 +20,14 @@ import { baseURL } from '../playwright.config';
 const OPERATOR = 'placement.cell@trellin.example';
 const REPORTED_POST = 'Anyone else applying for the Android internship?';
 const REPORTED_COMMENT = 'Last time everybody got an answer within a few days.';
+/** A desktop browser, not the phone the other tests use. */
+const DESKTOP = { ...devices['Desktop Chrome'], baseURL, viewport: { width: 1366, height: 900 } };
 /** The console's own file of the web export. */
 const CONSOLE_FILE = /\/_expo\/static\/js\/web\/console_start-[0-9a-f]+\.js$/;
 
 /** The operator's browser: a desktop window of its own, signed in to the console. */
 async function openConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 900 } });
+  const context = await browser.newContext(DESKTOP);
   const page = await context.newPage();
   const consoleFile = page.waitForResponse((response) => CONSOLE_FILE.test(response.url()));
   await page.goto('/console/');
@@ -162,7 +164,7 @@ test('a report and an application handled in the console, as the student then se
 });
 
 test('the console refuses a student who is not an operator', async ({ browser }) => {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 900 } });
+  const context = await browser.newContext(DESKTOP);
   const page = await context.newPage();
   await page.goto('/console/');
   await page.getByTestId('console-sign-in').click();
