@@ -235,6 +235,8 @@ describe('internship requests', () => {
 
     const reads = server.sent('consoleRequests.php').length;
     await fireEvent.changeText(screen.getByTestId('decide-end'), '2027-03-31');
+    // Mended, the dates' line goes before the next try.
+    expect(screen.queryByText('The end date must be after the start date.')).toBeNull();
     await fireEvent.changeText(screen.getByTestId('decide-reason'), 'Strong profile');
     await fireEvent.press(screen.getByTestId('decide-confirm'));
     await waitFor(() => expect(screen.queryByTestId('decide-dialog')).toBeNull());

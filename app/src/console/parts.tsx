@@ -156,9 +156,10 @@ export const errorText = (error: unknown): string => (error instanceof Error ? e
 
 /**
  * The dialog of one action (hide, block, decide, retire, ...): what it is about, its own fields
- * (`children`), a reason, and the action's button. `check` may refuse before anything is sent;
- * a refusal of the server stays on the dialog, which closes once the action is done. Test ids:
- * `id-dialog`, `id-reason`, `id-confirm`, `id-cancel`, `id-problem`.
+ * (`children`), a reason, and the action's button. `check` may refuse before anything is sent
+ * (its line goes once the fields are mended); a refusal of the server stays on the dialog, which
+ * closes once the action is done. Test ids: `id-dialog`, `id-reason`, `id-confirm`, `id-cancel`,
+ * `id-problem`.
  */
 export function ActionDialog({
   id,
@@ -184,20 +185,23 @@ export function ActionDialog({
   children?: ReactNode;
 }) {
   const [reasonText, setReasonText] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
+  // A refusal of the form's own is checked again as the fields change, so it goes once mended;
+  // the server's stays until the next try.
+  const [refusal, setRefusal] = useState<{ by: 'form' } | { by: 'server'; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const given = reasonText.trim();
+  const formProblem = () => check?.() ?? (reason === 'required' && given === '' ? 'Give a reason.' : null);
+  const problem = refusal?.by === 'form' ? formProblem() : (refusal?.text ?? null);
   const confirm = async () => {
     if (busy) return;
-    const given = reasonText.trim();
-    const refused = check?.() ?? (reason === 'required' && given === '' ? 'Give a reason.' : null);
-    setProblem(refused);
-    if (refused !== null) return;
+    if (formProblem() !== null) return setRefusal({ by: 'form' });
+    setRefusal(null);
     setBusy(true);
     try {
       await onConfirm(given);
       onClose();
     } catch (error) {
-      setProblem(errorText(error));
+      setRefusal({ by: 'server', text: errorText(error) });
       setBusy(false);
     }
   };
