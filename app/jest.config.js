@@ -11,7 +11,10 @@ module.exports = {
   setupFiles: ['<rootDir>/../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Above the longest wait for an element (jest.setup.ts), so that a slow machine fails no test.
-  testTimeout: 30_000,
+  testTimeout: 90_000,
+  // Every worker compiles the same large modules on a fresh clone; half the cores leave room for
+  // the rest of a loaded machine and for the tests' own local servers.
+  maxWorkers: '50%',
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // Firebase ships some modules as .mjs; they go through the same Babel transform.
   transform: { ...preset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },

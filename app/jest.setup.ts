@@ -1,8 +1,10 @@
 import { configure } from '@testing-library/react-native';
 
 // Waiting for an element is waiting for an event, never a fixed time: on a busy machine a
-// local server's reply or a first module load can take seconds, so a wait gives up only late.
-configure({ asyncUtilTimeout: 15_000 });
+// local server's reply or a first module load can take seconds (a file's first test loads and,
+// on a fresh clone, first compiles the screens its app parts pull in: on a loaded machine that
+// alone took over 15 s), so a wait gives up only late.
+configure({ asyncUtilTimeout: 45_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -20,6 +20,10 @@ const LOOK = {
   disableScroll: true,
   disablePress: true,
   showFractionalValues: false,
+  // The bars are drawn at once; the library still fades the labels in after this long, by a
+  // timer it never cancels, which would outlive a chart closed sooner: none, the labels come
+  // with the bars.
+  animationDuration: 0,
 } as const;
 
 /** The room a chart's bars take: `width` less its axis labels and a margin. */
