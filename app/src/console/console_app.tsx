@@ -11,7 +11,7 @@ import { createQueryClient } from '../state/query_client';
 import { colors, paperTheme } from '../theme';
 import { AccountChooserHost } from '../ui/account_chooser';
 import { PaperIcon } from '../ui/icon';
-import { NoticeHost, showSnackBar, ToastHost } from '../ui/notice';
+import { NoticeHost, ToastHost } from '../ui/notice';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProblemLine } from '../ui/read_state';
 import { Waiting } from '../ui/waiting';
@@ -106,7 +106,7 @@ function useGate() {
   };
   const signIn = () => {
     const screens = studentScreens.current();
-    if (screens) void screens.signIn({ showSnackBar }, screens.createSignInHandles(), checkAgain);
+    if (screens) void screens.signIn(screens.screenContext, screens.createSignInHandles(), checkAgain);
   };
   const signOut = async () => {
     await firebaseAuthService.signOut?.();

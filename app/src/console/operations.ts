@@ -213,10 +213,8 @@ export const consoleApi = {
     const data = objectOf(await askData('questions', [['ppId', ppId]]), 'data');
     return {
       paper: record(objectOf(data.paper, 'paper'), PAPER_KEYS),
-      // In the paper's order, by number ("10" after "9").
-      questions: listOf(data.questions, 'questions')
-        .map((json) => record(json, QUESTION_KEYS))
-        .sort((a, b) => Number(a.position) - Number(b.position)),
+      // The server sends them in the paper's order.
+      questions: listOf(data.questions, 'questions').map((json) => record(json, QUESTION_KEYS)),
     };
   },
 

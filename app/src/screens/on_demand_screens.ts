@@ -11,7 +11,7 @@ export { ResultScreen } from './result_screen';
 export { TechQuizInstructionScreen } from './techinstrunction_screen';
 export { ViewAnswerScreen } from './view_answer_screen';
 export { ViewPostScreen } from './view_post_screen';
-export { createSignInHandles, signIn, signInAgain } from '../state/sign_in';
+export { createSignInHandles, screenContext, signIn, signInAgain } from '../state/sign_in';
 // The placement cell's console takes the sign-in and the radio list from this piece, which it
 // loads for the sign-in anyway: a module that two pieces bring would move into the piece that
 // every start-up loads.

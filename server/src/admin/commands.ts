@@ -9,7 +9,7 @@ import { COMMAND_LINE } from '../db/queries/audit.ts';
 import * as internship from '../db/queries/internship.ts';
 import { HttpError } from '../http/errors.ts';
 import { plural } from '../log.ts';
-import { decideRequest, shownDate, type Decision } from '../operators/decisions.ts';
+import { calendarDate, decideRequest, isoDate, shownDate, type Decision } from '../operators/decisions.ts';
 import { PictureFiles } from '../pictures/files.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import { systemClock, type Clock } from '../clock.ts';
@@ -145,13 +145,9 @@ function requestIdOf(text: string): number {
 
 /** A calendar date from dd-MM-yyyy or yyyy-mm-dd, as a UTC midnight. */
 export function parseDate(text: string): Date {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match) {
-    const [day, month, year] =
-      text.indexOf('-') === 2 ? [match[1], match[2], match[3]] : [match[3], match[2], match[1]];
-    const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-    if (date.getUTCDate() === Number(day) && date.getUTCMonth() === Number(month) - 1) return date;
-  }
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
+  const date = match ? calendarDate(Number(match[3]), Number(match[2]), Number(match[1])) : isoDate(text);
+  if (date) return date;
   throw new UsageError(`${text} is not a date (dd-MM-yyyy)`);
 }
 

@@ -16,13 +16,16 @@ export interface Decider {
   at: Date;
 }
 
+/** The day as a UTC midnight; undefined when there is no such day (31 February). */
+export function calendarDate(year: number, month: number, day: number): Date | undefined {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCDate() === day && date.getUTCMonth() === month - 1 ? date : undefined;
+}
+
 /** A calendar date from yyyy-mm-dd, as a UTC midnight; undefined for text that is no such date. */
 export function isoDate(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCDate() === day && date.getUTCMonth() === month - 1 ? date : undefined;
+  return match ? calendarDate(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
 }
 
 const iso = (date: Date) => date.toISOString().slice(0, 10);
