@@ -38,7 +38,7 @@ export default defineConfig({
     env: {
       PORT: port,
       HOST: '127.0.0.1',
-      DATA_DIR: join(__dirname, '.data'),
+      DATA_DIR: process.env.E2E_DATA_DIR ?? join(__dirname, '.data'),
       AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT ?? '19099',
       ID_TOKEN_CHECK: 'on',
       // The server's warnings and errors only, not a line per request.
