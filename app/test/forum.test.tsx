@@ -156,7 +156,7 @@ async function openForum() {
 
 async function openPost(postId = '1') {
   await openForum();
-  await fireEvent.press(await screen.findByTestId(`post-card-${postId}`));
+  await fireEvent.press(await screen.findByTestId(`post-open-${postId}`));
   return screen.findByTestId('view-post-screen');
 }
 
@@ -337,7 +337,7 @@ describe('the feed', () => {
       expect(server.sent('dfInsertLike.php')).toHaveLength(0);
 
       // The post opens all the same, asked for as nobody's.
-      await fireEvent.press(screen.getByTestId('post-card-1'));
+      await fireEvent.press(screen.getByTestId('post-open-1'));
       expect(await screen.findByText('About 1')).toBeTruthy();
       expect(sent('dfViewPost.php')).toEqual([{ postId: '1', userId: 'null' }]);
     });
@@ -397,7 +397,7 @@ describe('the post view', () => {
     setDeviceOnline(false);
     postReply = () => DROP;
     try {
-      await fireEvent.press(screen.getByTestId('post-card-1'));
+      await fireEvent.press(screen.getByTestId('post-open-1'));
       expect(await screen.findByTestId('view-post-screen')).toBeTruthy();
       expect([likesOf('view-post'), commentsOf('view-post')]).toEqual(['7', '4']);
       await waitFor(() => expect(server.sent('dfViewPost.php')).toHaveLength(2));

@@ -6,6 +6,7 @@ import { deliveryQueue } from '../src/state/delivery_queue';
 import { NOT_LOADED } from '../src/state/reads';
 import { pressBack } from '../src/platform/back_key';
 import { colors } from '../src/theme';
+import { glyphs } from '../src/ui/icon_glyphs';
 import { ProgressBar } from '../src/util/progress_bar';
 import { fixWallClock, northwindCatalogue, renderMainArea, startContentServer, storeSignedInUser } from './harness';
 
@@ -77,6 +78,9 @@ async function openPaper(quiz: 'Quiz 1' | 'Quiz 2' | 'Quiz 3') {
 }
 
 // The check mark is a picture that screen readers pass over (its card tells the choice).
+const checkGlyph = (option: number) =>
+  screen.getByTestId(`option-${option}-icon`, { includeHiddenElements: true }).props.children as string;
+const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 const checkColor = (option: number) =>
   StyleSheet.flatten(screen.getByTestId(`option-${option}-icon`, { includeHiddenElements: true }).props.style)
     ?.color as string | undefined;
@@ -92,9 +96,10 @@ describe('the player', () => {
     await fireEvent.press(screen.getByText('c1'));
     expect(checkColor(3)).toBe(colors.checkChosen);
     expect(checkColor(1)).toBe(colors.slate);
-    // The choice is told to screen readers too, not by colour alone.
-    expect(screen.getByTestId('option-3')).toBeSelected();
-    expect(screen.getByTestId('option-1')).not.toBeSelected();
+    // The choice is told to screen readers too, and drawn in another shape: not by colour alone.
+    expect(screen.getByTestId('option-3')).toBeChecked();
+    expect(screen.getByTestId('option-1')).not.toBeChecked();
+    expect([checkGlyph(3), checkGlyph(1)]).toEqual([glyph('check-circle'), glyph('radio-button-unchecked')]);
     await fireEvent.press(screen.getByText('a1'));
     await fireEvent.press(screen.getByText('c1'));
     await waitFor(() => expect(recorded('1')).toHaveLength(3));
@@ -297,6 +302,16 @@ describe('the result', () => {
     expect(screen.getByTestId('review-right-2')).toHaveAccessibleName('Right answer: Paris');
     expect(screen.getByTestId('review-user-1')).toHaveAccessibleName('Your answer, right: Paris');
     expect(screen.getByTestId('review-user-2')).toHaveAccessibleName('Your answer, wrong: paris');
+    // ...and on screen in a mark and a caption, not in the colours alone.
+    const mark = (id: string) =>
+      screen.getByTestId(`${id}-mark`, { includeHiddenElements: true }).props.children as string;
+    expect([mark('review-right-2'), mark('review-user-1'), mark('review-user-2')]).toEqual([
+      glyph('check'),
+      glyph('check'),
+      glyph('close'),
+    ]);
+    expect(within(screen.getByTestId('review-right-2')).getByText('Right answer')).toBeTruthy();
+    expect(within(screen.getByTestId('review-user-2')).getByText('Your answer')).toBeTruthy();
 
     await act(async () => void pressBack());
     expect(await screen.findByText('Completed Successfully')).toBeTruthy();

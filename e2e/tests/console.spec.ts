@@ -41,7 +41,7 @@ async function openConsole(browser: Browser): Promise<Page> {
 async function openReportedPost(page: Page) {
   await page.getByTestId('tab-Forum').click();
   await expect(page.getByTestId('forum-feed')).toBeVisible();
-  await page.getByText(REPORTED_POST).click();
+  await page.getByRole('button', { name: REPORTED_POST }).click();
   await expect(page.getByTestId('view-post-screen')).toBeVisible();
 }
 

@@ -97,7 +97,7 @@ test('without signing in, the feed and a post can still be read', async ({ page 
   await page.getByTestId('chooser-cancel').click();
   await expect(page.getByTestId('forum-feed')).toBeVisible();
   await expect(page.getByTestId('user-header-placeholder')).toBeVisible();
-  await page.getByText('Interview day checklist').click();
+  await page.getByRole('button', { name: 'Interview day checklist' }).click();
   await expect(page.getByTestId('view-post-screen').getByText('Printed resume', { exact: false })).toBeVisible();
   await expect(page.getByTestId(/^gallery-picture-/)).toHaveCount(1);
   // Nothing can be sent without a user: the heart goes back and the screen says so.

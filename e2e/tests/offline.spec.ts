@@ -34,7 +34,7 @@ test('a paper opened once plays again offline; back online the server has every 
     // Every other answer right.
     const wrong = [question.option1!, question.option2!].find((option) => option !== question.correctAnswer)!;
     const choice = index % 2 === 0 ? question.correctAnswer! : wrong;
-    await page.getByTestId('quiz').getByRole('button', { name: choice, exact: true }).click();
+    await page.getByTestId('quiz').getByRole('radio', { name: choice, exact: true }).click();
     chosen.push(choice);
     await page.getByTestId('quiz-next').click();
   }

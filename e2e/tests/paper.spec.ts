@@ -16,7 +16,7 @@ async function openFirstPaper(page: Page) {
 }
 
 async function choose(page: Page, text: string) {
-  await page.getByTestId('quiz').getByRole('button', { name: text, exact: true }).click();
+  await page.getByTestId('quiz').getByRole('radio', { name: text, exact: true }).click();
 }
 
 test('taking a paper: an honest result, the marks, the review, and back to a fresh shell', async ({ page }) => {

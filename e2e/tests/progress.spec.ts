@@ -17,7 +17,7 @@ async function answer(page: Page, paper: Paper, right: number) {
     await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
     const options = [question.option1!, question.option2!, question.option3!, question.option4!];
     const choice = index < right ? question.correctAnswer! : options.find((o) => o !== question.correctAnswer)!;
-    await page.getByTestId('quiz').getByRole('button', { name: choice, exact: true }).click();
+    await page.getByTestId('quiz').getByRole('radio', { name: choice, exact: true }).click();
     await page.getByTestId('quiz-next').click();
   }
   await expect(page.getByText('Completed Successfully')).toBeVisible();

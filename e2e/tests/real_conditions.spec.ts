@@ -51,12 +51,9 @@ test('a flaky network and double taps: the right result, every latest answer and
     const wrong = options.find((option) => option !== question.correctAnswer)!;
     const [first, last] = index < 6 ? [wrong, question.correctAnswer!] : [question.correctAnswer!, wrong];
     for (const choice of [first, last]) {
-      await page.getByTestId('quiz').getByRole('button', { name: choice, exact: true }).click();
+      await page.getByTestId('quiz').getByRole('radio', { name: choice, exact: true }).click();
     }
-    await expect(page.getByTestId('quiz').getByRole('button', { name: last, exact: true })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(page.getByTestId('quiz').getByRole('radio', { name: last, exact: true })).toBeChecked();
     latest.set(question.questionId!, last);
     if (index < questions.length - 1) await page.getByTestId('quiz-next').click();
     else await page.getByTestId('quiz-next').dblclick();
@@ -201,7 +198,7 @@ test('on a phone with a notch and a home indicator nothing sits under them', asy
 
   for (const [index, question] of questions.entries()) {
     await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
-    await page.getByTestId('quiz').getByRole('button', { name: question.option1!, exact: true }).click();
+    await page.getByTestId('quiz').getByRole('radio', { name: question.option1!, exact: true }).click();
     if (index === 0) {
       await clear('quiz-next');
       await shot(page, 'edges-player');
@@ -232,7 +229,7 @@ test('a marks reply lost after the server stored the marks: the app sends it aga
   const { questions } = await startFirstPaper(page, 'Lena Roy', 'lena@example.com');
   for (const question of questions) {
     await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
-    await page.getByTestId('quiz').getByRole('button', { name: question.correctAnswer!, exact: true }).click();
+    await page.getByTestId('quiz').getByRole('radio', { name: question.correctAnswer!, exact: true }).click();
     await page.getByTestId('quiz-next').click();
   }
   await expect(page.getByText('Completed Successfully')).toBeVisible({ timeout: 30_000 });

@@ -262,6 +262,7 @@ export function QuestionEditor({ question, onClose }: { question: Question; onCl
       ))}
       <Text style={styles.answerLabel}>The right answer</Text>
       <RadioList
+        label="The right answer"
         choices={options.map((option, index) => option.trim() || `Option ${index + 1} (empty)`)}
         chosen={right}
         onChoose={setRight}

@@ -111,31 +111,36 @@ type CardProps = { post: Post; onOpen: (postId: string) => void; onHeart: (post:
 const samePost = (a: Post, b: Post) => (Object.keys(a) as (keyof Post)[]).every((key) => a[key] === b[key]);
 
 /**
- * One post of the feed. A newer feed reply whose post reads the same leaves the card alone, so a
- * refresh draws again only the cards that changed.
+ * One post of the feed. A tap anywhere on it opens the post, but for the heart: the card's button
+ * lies under its content, which lets touches through to it, so that the heart is a control of its
+ * own and not one inside another. A newer feed reply whose post reads the same leaves the card
+ * alone, so a refresh draws again only the cards that changed.
  */
 const PostCard = memo(
   function PostCard({ post, onOpen, onHeart }: CardProps) {
     return (
       <View style={styles.slot}>
-        <Pressable
-          style={styles.card}
-          onPress={() => onOpen(post.postId)}
-          accessibilityRole="button"
-          accessibilityLabel={post.title}
-          testID={`post-card-${post.postId}`}
-        >
-          <AuthorRow name={post.userName} picture={post.userImage} at={post.postAt} />
-          <Text style={styles.title} numberOfLines={1}>
-            {post.title}
-          </Text>
-          <View style={styles.description}>
-            <Text style={styles.descriptionText} numberOfLines={3}>
-              {post.description}
+        <View style={styles.card} testID={`post-card-${post.postId}`}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => onOpen(post.postId)}
+            accessibilityRole="button"
+            accessibilityLabel={post.title}
+            testID={`post-open-${post.postId}`}
+          />
+          <View pointerEvents="none">
+            <AuthorRow name={post.userName} picture={post.userImage} at={post.postAt} />
+            <Text style={styles.title} numberOfLines={1}>
+              {post.title}
             </Text>
+            <View style={styles.description}>
+              <Text style={styles.descriptionText} numberOfLines={3}>
+                {post.description}
+              </Text>
+            </View>
           </View>
-          <View style={styles.bottom}>
-            <View style={styles.divider} />
+          <View style={styles.bottom} pointerEvents="box-none">
+            <View style={styles.divider} pointerEvents="none" />
             <PostFooter
               category={post.category}
               comments={post.comment}
@@ -145,7 +150,7 @@ const PostCard = memo(
               testID={`post-${post.postId}`}
             />
           </View>
-        </Pressable>
+        </View>
       </View>
     );
   },

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { openFreshBottomScreen, type InnerNavigation } from '../navigation';
 import { answerForm } from '../network/api';
@@ -13,6 +13,7 @@ import { colors } from '../theme';
 import { dateStamp, timeStamp } from '../timestamps';
 import { useConfirmDialog } from '../ui/dialog';
 import { AnswerCard } from '../util/answer_card';
+import { RadioGroup } from '../ui/radio_list';
 import { useOneTap } from '../ui/one_tap';
 import { Button } from '../util/button';
 import { ProgressBar } from '../util/progress_bar';
@@ -96,17 +97,18 @@ export function Quiz({ questions, category, subCategory }: Props) {
       <Text style={styles.question} testID="quiz-question">
         {questionText}
       </Text>
-      <View style={styles.options}>
+      <RadioGroup label={questionText} style={styles.options}>
         {OPTIONS.map(([field, tag], index) => (
           <AnswerCard
             key={tag}
             text={current?.[field] ?? ''}
             isSelected={selectedTag === tag}
+            tabStop={selectedTag === null ? index === 0 : selectedTag === tag}
             onTap={() => current && setSelectedAnswer(tag, current[field], current.questionId)}
             testID={`option-${index + 1}`}
           />
         ))}
-      </View>
+      </RadioGroup>
       <Button label="Next" onPress={selectedTag === null ? undefined : oneTap(updateQuiz)} />
       {dialog}
     </ScrollView>

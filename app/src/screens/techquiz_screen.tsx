@@ -41,7 +41,12 @@ export function TechQuizScreen() {
               accessibilityLabel={item.subCategoryName}
               testID={`subject-card-${item.subCategoryId}`}
             >
-              <NetworkImage uri={item.image} style={styles.picture} contentFit="fill" />
+              <NetworkImage
+                uri={item.image}
+                style={styles.picture}
+                contentFit="fill"
+                accessibilityLabel={item.subCategoryName}
+              />
             </Pressable>
           )}
         />

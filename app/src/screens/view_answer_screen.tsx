@@ -5,6 +5,8 @@ import { isRightAnswer } from '../object/answer';
 import { useAnswers } from '../state/queries';
 import { useSessionState } from '../state/session';
 import { colors } from '../theme';
+import { useContrastColors } from '../ui/contrast';
+import { Icon } from '../ui/icon';
 import { EmptyLine, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
@@ -13,18 +15,25 @@ import { TopBar } from '../ui/top_bar';
 export const getColor = (_position: number, corrAnswer: string, userAnswer: string): string =>
   isRightAnswer({ corrAnswer, userAnswer }) ? colors.lightGreen : colors.red;
 
-/** One answer of a card; what its colour says is in its spoken label too. */
+/**
+ * One answer of a card. What its colour says, a mark and a caption say too: a tick for a right
+ * answer, a cross for a wrong one, and whose answer it is.
+ */
 function AnswerButton({
   label,
   color,
-  spoken,
+  caption,
+  right,
   testID,
 }: {
   label: string;
   color: string;
-  spoken: string;
+  caption: 'Right answer' | 'Your answer';
+  right: boolean;
   testID: string;
 }) {
+  const { onColour } = useContrastColors();
+  const spoken = caption === 'Right answer' ? caption : `${caption}, ${right ? 'right' : 'wrong'}`;
   return (
     <Pressable
       onPress={() => undefined}
@@ -33,7 +42,11 @@ function AnswerButton({
       testID={testID}
       style={({ pressed }) => [styles.answer, { backgroundColor: color }, pressed && styles.pressed]}
     >
-      <Text style={styles.answerText}>{label}</Text>
+      <View style={styles.caption}>
+        <Icon name={right ? 'check' : 'close'} size={16} color={onColour} testID={`${testID}-mark`} />
+        <Text style={[styles.captionText, { color: onColour }]}>{caption}</Text>
+      </View>
+      <Text style={[styles.answerText, { color: onColour }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -63,13 +76,15 @@ export function ViewAnswerScreen({ navigation, route }: InnerScreenProps<'ViewAn
               <AnswerButton
                 label={item.corrAnswer}
                 color={colors.lightGreen}
-                spoken="Right answer"
+                caption="Right answer"
+                right
                 testID={`review-right-${index + 1}`}
               />
               <AnswerButton
                 label={item.userAnswer}
                 color={getColor(index, item.corrAnswer, item.userAnswer)}
-                spoken={isRightAnswer(item) ? 'Your answer, right' : 'Your answer, wrong'}
+                caption="Your answer"
+                right={isRightAnswer(item)}
                 testID={`review-user-${index + 1}`}
               />
             </View>
@@ -98,6 +113,8 @@ const styles = StyleSheet.create({
   number: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   question: { color: colors.white, fontSize: 15, textAlign: 'center' },
   answer: { width: 250, borderRadius: 18, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
-  answerText: { color: colors.white, fontSize: 13, textAlign: 'center' },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  captionText: { fontSize: 11, fontWeight: 'bold' },
+  answerText: { fontSize: 13, textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

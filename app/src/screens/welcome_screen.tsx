@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RootScreenProps } from '../navigation';
 import { colors } from '../theme';
@@ -26,13 +26,17 @@ const COMPANIES = [
   'MindTree',
   'TCS',
 ];
+/** Four names a row; fewer where four would not fit, when the text is large or the page zoomed. */
 const COLUMNS = 4;
+const NAME_SPACE = 90;
 
 export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
   const [title] = useState('Welcome to World of Learning');
   const [subtitle] = useState('You will receive Placement Preparation Content for the following Companies');
   const [companies] = useState(COMPANIES);
   usePrefetchOnDemand();
+  const { width, fontScale } = useWindowDimensions();
+  const columns = Math.max(1, Math.min(COLUMNS, Math.floor(width / (NAME_SPACE * fontScale))));
 
   return (
     <Screen testID="welcome-screen" topBar={<TopBar title="Trellin" />}>
@@ -42,8 +46,10 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
         <Text style={styles.subtitle}>{subtitle}</Text>
         <View style={styles.grid}>
           {companies.map((name) => (
-            <View key={name} style={styles.cell}>
-              <Text style={styles.company}>{name}</Text>
+            <View key={name} style={[styles.cell, { width: `${100 / columns}%` }]}>
+              <Text style={styles.company} testID="welcome-name">
+                {name}
+              </Text>
             </View>
           ))}
         </View>
@@ -59,6 +65,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 25, textAlign: 'center' },
   subtitle: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' },
-  cell: { width: `${100 / COLUMNS}%`, aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
+  cell: { aspectRatio: 2, alignItems: 'center', justifyContent: 'center' },
   company: { color: colors.white, fontSize: 10, textAlign: 'center' },
 });

@@ -16,7 +16,10 @@ type Props = {
   onPick: (index: number) => void;
   /** Runs before the menu opens. */
   onOpen: () => void;
+  /** What the list is ("Domain"); a screen reader hears it with the face's words after it. */
   accessibilityLabel: string;
+  /** The face's words, when it shows some. */
+  faceText: string | null;
   testID: string;
 };
 
@@ -24,7 +27,7 @@ type Props = {
  * A drop-down list over the full width: an outlined box with an icon, its face and a white
  * arrow; a tap opens a white menu of the entries below it, as wide as the box.
  */
-export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLabel, testID }: Props) {
+export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLabel, faceText, testID }: Props) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
 
@@ -46,7 +49,7 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
             }}
             onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
             accessibilityRole="button"
-            accessibilityLabel={accessibilityLabel}
+            accessibilityLabel={faceText ? `${accessibilityLabel}: ${faceText}` : accessibilityLabel}
             accessibilityState={{ expanded: open }}
             testID={testID}
             style={styles.box}
@@ -57,19 +60,22 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
           </Pressable>
         }
       >
-        {entries.map((entry, index) => (
-          <Menu.Item
-            key={entry.key}
-            title={entry.label}
-            titleStyle={{ color: entry.color }}
-            accessibilityLabel={entry.label.trim()}
-            testID={`${testID}-entry-${index}`}
-            onPress={() => {
-              setOpen(false);
-              onPick(index);
-            }}
-          />
-        ))}
+        {/* The toolkit's menu is a plain surface: its items say they belong to a menu here. */}
+        <View role="menu" aria-label={accessibilityLabel}>
+          {entries.map((entry, index) => (
+            <Menu.Item
+              key={entry.key}
+              title={entry.label}
+              titleStyle={{ color: entry.color }}
+              accessibilityLabel={entry.label.trim()}
+              testID={`${testID}-entry-${index}`}
+              onPress={() => {
+                setOpen(false);
+                onPick(index);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

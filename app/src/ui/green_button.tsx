@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
+import { useContrastColors } from './contrast';
 
 type Props = Readonly<{ label: string; onPress: () => void; testID?: string; color?: string }>;
 
@@ -9,6 +10,7 @@ type Props = Readonly<{ label: string; onPress: () => void; testID?: string; col
  * actions ("NEXT", "VIEW ANSWER", "Submit", "CLICK TO START"), the accent for the forum's.
  */
 export function GreenButton({ label, onPress, testID, color = colors.lightGreen }: Props) {
+  const { onColour } = useContrastColors();
   return (
     <Pressable
       onPress={onPress}
@@ -21,7 +23,7 @@ export function GreenButton({ label, onPress, testID, color = colors.lightGreen 
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: onColour }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -37,5 +39,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   pressed: { opacity: 0.8 },
-  label: { color: colors.white, fontSize: 14, fontWeight: '500' },
+  label: { fontSize: 14, fontWeight: '500' },
 });

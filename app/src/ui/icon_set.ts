@@ -12,13 +12,16 @@ export const iconNames = [
   'bar-chart', // the Placement tab's "My progress"
   'business', // tab: Internship
   'calendar-today', // the internship form's duration
+  'check', // the review's mark of a right answer
   'check-circle', // an answer card's check mark
+  'close', // the review's mark of a wrong answer
   'domain', // the internship form's domain
   'favorite', // a post's heart
   'home', // tab: Placement
   'mode-comment', // a post's comment count
   'person', // the internship form's name field
   'person-add', // the account chooser's "Add account"
+  'radio-button-unchecked', // an answer option not chosen
   'settings-input-svideo', // tab: Forum
   'track-changes', // tab: TechQuiz
 ] as const;

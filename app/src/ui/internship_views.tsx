@@ -54,6 +54,7 @@ export function ApplicationForm(props: {
         onPick={(index) => props.onDomain(props.domains[index]!.domainId)}
         onOpen={Keyboard.dismiss}
         accessibilityLabel="Domain"
+        faceText={chosen?.domainName ?? null}
         testID="internship-domain"
       />
       <DropDown
@@ -63,6 +64,7 @@ export function ApplicationForm(props: {
         onPick={(index) => props.onDuration(DURATIONS[index]!)}
         onOpen={Keyboard.dismiss}
         accessibilityLabel="Duration"
+        faceText={props.duration}
         testID="internship-duration"
       />
       <GreenButton label="Submit" testID="internship-submit" onPress={props.onSubmit} />

@@ -10,6 +10,7 @@ type Props = {
   style: StyleProp<ImageStyle>;
   /** "cover" crops to fill, "fill" stretches. */
   contentFit?: ImageContentFit;
+  /** What the picture shows, for screen readers; without it the picture is decoration and they pass it by. */
   accessibilityLabel?: string;
   testID?: string;
 };
@@ -27,7 +28,8 @@ export function NetworkImage({ uri, style, contentFit = 'cover', accessibilityLa
       contentFit={contentFit}
       cachePolicy="memory-disk"
       transition={0}
-      accessibilityLabel={accessibilityLabel}
+      // An empty text alternative is the web's mark of a decorative picture.
+      accessibilityLabel={accessibilityLabel ?? ''}
       accessible={accessibilityLabel !== undefined}
       testID={testID}
     />

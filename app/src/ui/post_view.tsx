@@ -63,15 +63,17 @@ export function MoreMenu({ label, onReport, testID }: { label: string; onReport:
           </Pressable>
         }
       >
-        <Menu.Item
-          title="Report"
-          onPress={() => {
-            setOpen(false);
-            onReport();
-          }}
-          accessibilityLabel="Report"
-          testID={`${testID}-report`}
-        />
+        <View role="menu" aria-label={label}>
+          <Menu.Item
+            title="Report"
+            onPress={() => {
+              setOpen(false);
+              onReport();
+            }}
+            accessibilityLabel="Report"
+            testID={`${testID}-report`}
+          />
+        </View>
       </Menu>
     </View>
   );
@@ -94,7 +96,7 @@ export function PostInFull({ post, comments, likes, liked, onHeart, onPicture, o
                 key={index}
                 style={styles.thumbnail}
                 onPress={() => onPicture(address)}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Picture ${index + 1}`}
                 testID={`gallery-picture-${index + 1}`}
               >
@@ -227,7 +229,13 @@ export function ReportDialog({
     <ModalDialog visible={what !== null} onDismiss={close} label={title} testID="report-dialog">
       <DialogTitle style={styles.reportTitle}>{title}</DialogTitle>
       <Dialog.Content>
-        <RadioList choices={REPORT_REASONS} chosen={chosen} onChoose={setChosen} testID="report-reason" />
+        <RadioList
+          label="Reason"
+          choices={REPORT_REASONS}
+          chosen={chosen}
+          onChoose={setChosen}
+          testID="report-reason"
+        />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close} accessibilityLabel="Cancel" testID="report-cancel">

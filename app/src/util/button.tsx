@@ -1,10 +1,12 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
+import { useContrastColors } from '../ui/contrast';
 
 /** The quiz's raised button; without an action it is drawn in slate and ignores presses. */
 export function Button({ label, onPress }: { label: string; onPress?: () => void }) {
   const enabled = onPress !== undefined;
+  const { onColour } = useContrastColors();
   return (
     <Pressable
       onPress={onPress}
@@ -19,7 +21,7 @@ export function Button({ label, onPress }: { label: string; onPress?: () => void
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: enabled ? onColour : colors.white }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -39,5 +41,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.85 },
-  label: { color: colors.white, fontSize: 20, fontWeight: '900' },
+  label: { fontSize: 20, fontWeight: '900' },
 });
