@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -13,7 +14,8 @@ export function PictureCard({ name, onPress, testID }: { name: string; onPress: 
       style={styles.card}
     >
       <View style={styles.area}>
-        <Image source={require('../../assets/image.jpg')} style={styles.picture} resizeMode="cover" />
+        {/* On the web an img cropped by the browser: the toolkit's Image keeps a stretched hidden copy. */}
+        <Image source={require('../../assets/image.jpg')} style={styles.picture} contentFit="cover" alt="" />
         <Text style={styles.name}>{name}</Text>
       </View>
     </Pressable>
