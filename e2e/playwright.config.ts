@@ -23,6 +23,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL,
+    // Routes and counted requests see what the page asks for; a worker answering from its cache
+    // would hide that. The site's own tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },

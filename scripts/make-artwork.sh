@@ -1,9 +1,33 @@
 #!/usr/bin/env bash
-# Draws the app's pictures (app/assets) with ImageMagick. The pictures are committed; run this
-# only to change them. Needs Debian's imagemagick.
+# Draws the app's pictures (app/assets) and, from its logo, the site's icons (app/public) with
+# ImageMagick. The pictures are committed; run this only to change them (`icons` draws the icons
+# alone, from the committed logo). Needs Debian's imagemagick.
 set -euo pipefail
 cd "$(dirname "$0")/../app/assets"
 im=/usr/bin/convert
+
+# The icons a browser shows for the site: the tab's, the home screen's (on the app's black, which
+# a launcher would otherwise fill with white) and the maskable one, whose logo stays inside the
+# middle 80% circle that any launcher's mask keeps. Stripped of dates, so a rerun is byte for byte.
+site_icons() {
+  local public=../public
+  # on_black SIZE LOGO_SIZE FILE: the logo at LOGO_SIZE in the middle of a black square.
+  on_black() {
+    $im -size "$1x$1" xc:'#000000' \( logo_trellin.png -resize "$2x$2" \) -gravity center -composite \
+      -depth 8 -strip "$3"
+  }
+  on_black 192 192 $public/icon-192.png
+  on_black 512 512 $public/icon-512.png
+  on_black 192 128 $public/icon-maskable-192.png
+  on_black 512 340 $public/icon-maskable-512.png
+  on_black 180 180 $public/apple-touch-icon.png
+  $im -size 48x48 xc:'#000000' \( logo_trellin.png -resize 48x48 \) -composite \
+    -depth 8 -define icon:auto-resize=48,32,16 -strip $public/favicon.ico
+}
+if [ "${1:-}" = icons ]; then
+  site_icons
+  exit 0
+fi
 
 $im -size 1080x1920 gradient:'#0d1b3e'-'#3a0f4f' \
   \( -size 1080x1920 xc:none -fill 'rgba(255,255,255,0.06)' -draw "circle 200,300 200,700" \
@@ -48,3 +72,5 @@ $im -size 256x256 xc:none -fill '#4CAF50' -draw "circle 128,128 128,8" \
 
 $im -size 256x256 xc:none -fill '#FFC107' -draw "roundrectangle 44,118 96,230 12,12" \
   -draw "roundrectangle 104,112 214,230 26,26" -draw "polygon 108,124 136,34 172,40 172,118" thumbs_up.png
+
+site_icons

@@ -44,6 +44,65 @@ function fillFirstPaint(dir) {
   writeFileSync(page, html);
 }
 
+/** Names that carry their content's hash (as the server's webCacheControl reads them). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\./;
+
+/**
+ * Writes the service worker, sw.js, that keeps the app working offline: it precaches the page and
+ * the files the app loads (not the console's own file, which students never fetch), and answers a
+ * navigation from the network first. When the network is slow it answers with the copy of the
+ * page last fetched online; when the network fails, with that copy or else the precached page. A
+ * new export is a new list of files, so the browser installs the new worker on the next online
+ * visit; it takes over at once and drops what the old one kept. Pictures under /media/ and the
+ * API's requests are left to the network.
+ */
+export async function writeServiceWorker(dir) {
+  const { generateSW } = await import('workbox-build');
+  const { warnings } = await generateSW({
+    globDirectory: dir,
+    // What the app loads; the export's stamps (.inputs, .build-seconds) are dot files, never matched.
+    globPatterns: ['index.html', 'avatar.png', '_expo/static/js/web/*.js', 'assets/**/*'],
+    globIgnores: ['_expo/static/js/web/console_start-*.js', '**/*.{br,gz,map}'],
+    // Hashed names change with their content: fetched once as they are, never with a revision.
+    dontCacheBustURLsMatching: HASHED_NAME,
+    // Workbox leaves out, with a warning, what is over its limit (2 MB by default); the app's
+    // bundle is well under this one, and any warning fails the build below.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    swDest: join(dir, 'sw.js'),
+    // / is a navigation (network first below), not the precached page.
+    directoryIndex: null,
+    navigationPreload: true,
+    runtimeCaching: [
+      {
+        // App routes only: a path whose last segment has an extension is a file (the API's
+        // scripts and /media/ pictures among them), which the server answers itself.
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'trellin-page',
+          networkTimeoutSeconds: 4,
+          // Every app route is the same page: one copy, the one last fetched online.
+          plugins: [{ cacheKeyWillBeUsed: async () => '/' }],
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
+    ],
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length) throw new Error(`the service worker: ${warnings.join('; ')}`);
+}
+
+/** The web app's step after the export: its first paint, then its service worker. */
+async function finishWebApp(dir) {
+  fillFirstPaint(dir);
+  await writeServiceWorker(dir);
+}
+
 /** Files worth compressing: text, and fonts that are not compressed themselves. */
 const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
 
@@ -51,7 +110,7 @@ const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '
  * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the export, once,
  * so that the server sends them as they are instead of compressing on every request.
  */
-function precompress(dir) {
+export function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     const file = join(entry.parentPath, entry.name);
     if (!entry.isFile() || !compressible.has(extname(file))) continue;
@@ -71,7 +130,7 @@ export const projects = {
     dir: join(root, 'app'),
     inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', '.env', '.env.local'],
     name: 'the web app',
-    finish: fillFirstPaint,
+    finish: finishWebApp,
   },
   blank: {
     dir: join(root, 'scripts', 'blank-app'),
@@ -146,7 +205,7 @@ export async function ensureWebExport({ authPort, force = false, log = console.l
       }).on('exit', (code, signal) => done(code ?? signal)),
     );
     if (status !== 0) throw new Error(`the web export failed (${status})`);
-    project.finish(temporary);
+    await project.finish(temporary);
     precompress(temporary);
     const seconds = (Date.now() - started) / 1000;
     writeFileSync(join(temporary, stampFile), stamp);

@@ -196,8 +196,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith(API_PREFIX) &&
-      !request.url.startsWith(MEDIA_PATH);
-    // Paths of the single-page app all open its index page.
+      !request.url.startsWith(MEDIA_PATH) &&
+      isAppRoute(request.url);
+    // Paths of the single-page app all open its index page; a missing file is a 404, not the page.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     const what = request.url.startsWith(API_PREFIX) ? 'no such operation' : 'not found';
     return reply.code(404).send(failure(what));
@@ -209,6 +210,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function refuse(reply: FastifyReply, error: HttpError): FastifyReply {
   if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
   return reply.code(error.statusCode).send({ ...failure(error.message), ...error.fields });
+}
+
+/** A path of the app's own (/, /console/requests), not of a file: its last segment has no extension. */
+function isAppRoute(url: string): boolean {
+  return path.posix.extname(url.split('?', 1)[0]!) === '';
 }
 
 /**

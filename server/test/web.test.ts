@@ -14,6 +14,10 @@ let withoutWeb: TestServer;
 beforeAll(async () => {
   webDir = await mkdtemp(path.join(tmpdir(), 'trellin-web-'));
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Trellin</title>');
+  // The site's own files at the export's root, as app/public and the export step leave them.
+  await writeFile(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]));
+  await writeFile(path.join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Trellin', start_url: '/' }));
+  await writeFile(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await mkdir(path.join(webDir, '_expo'));
   await writeFile(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
   // A hashed bundle as the export step leaves it: the file, and its brotli and gzip copies.
@@ -36,7 +40,14 @@ describe('the web export', () => {
   test.each([
     ['/', 'text/html'],
     ['/_expo/entry.js', 'application/javascript'],
-    ['/forum/post/12', 'text/html'], // an app route: the index page
+    ['/favicon.ico', 'image/'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/sw.js', 'application/javascript'],
+    // App routes, whose last segment has no extension: the index page.
+    ['/forum/post/12', 'text/html'],
+    ['/console/requests', 'text/html'],
+    ['/console/', 'text/html'],
+    ['/forum?post=12', 'text/html'],
   ])('GET %s', async (url, type) => {
     const response = await withWeb.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
@@ -51,6 +62,20 @@ describe('the web export', () => {
     expect(api.json().status).toBe('false');
     const media = await withWeb.app.inject({ method: 'GET', url: '/media/0123456789abcdef0123456789abcdef.png' });
     expect(media.statusCode).toBe(404);
+  });
+
+  test.each([
+    '/missing.png',
+    '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    '/console/logo.svg',
+    '/apple-touch-icon-precomposed.png?v=2',
+  ])('a missing file, %s, is a 404, not the index page', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await withWeb.app.inject({ method, url });
+      expect([method, response.statusCode]).toEqual([method, 404]);
+      expect(response.headers['content-type']).toContain('application/json');
+      if (method === 'GET') expect(response.json()).toEqual({ status: 'false', message: 'not found' });
+    }
   });
 
   test('without the export, / is a 404 and the API still works', async () => {
@@ -79,7 +104,8 @@ describe('the web export', () => {
   });
 
   test('the index page and unhashed files are asked for again every time', async () => {
-    for (const url of ['/', '/_expo/entry.js', '/forum/post/12']) {
+    // sw.js above all: a browser that kept it would miss a new export's worker.
+    for (const url of ['/', '/_expo/entry.js', '/forum/post/12', '/sw.js', '/manifest.webmanifest', '/favicon.ico']) {
       const response = await withWeb.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       expect([url, response.headers['cache-control']]).toEqual([url, 'no-cache']);
     }
