@@ -15,7 +15,13 @@ export function PictureCard({ name, onPress, testID }: { name: string; onPress: 
     >
       <View style={styles.area}>
         {/* On the web an img cropped by the browser: the toolkit's Image keeps a stretched hidden copy. */}
-        <Image source={require('../../assets/image.jpg')} style={styles.picture} contentFit="cover" alt="" />
+        <Image
+          source={require('../../assets/image.jpg')}
+          style={styles.picture}
+          contentFit="cover"
+          accessibilityLabel=""
+          accessible={false}
+        />
         <Text style={styles.name}>{name}</Text>
       </View>
     </Pressable>
