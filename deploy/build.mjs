@@ -2,12 +2,12 @@
 // Builds what a deployment runs, in this checkout: the server program (server/build/main.mjs)
 // and the app's web export for the real Firebase project (its EXPO_PUBLIC_FIREBASE_* settings
 // from app/.env.local or the environment; no Auth emulator), made as `npm start` makes its own:
-// the first paint's pictures filled in, brotli and gzip copies beside the files. The export is
-// reached as app/dist/release, whatever its settings, so that WEB_DIR stays the same.
+// the first paint's pictures filled in, its service worker, brotli and gzip copies beside the
+// files. The export is reached as app/dist/release, whatever its settings, so that WEB_DIR stays
+// the same.
 //   node deploy/build.mjs [--keep <the running release's app/dist/release>]
 // --keep copies the files of that export whose names carry their content's hash, so that a page
-// loaded before an upgrade still finds the screens it loads later (a missing file would be
-// answered with index.html).
+// loaded before an upgrade still finds the screens it loads later (a missing file is a 404).
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
