@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks for running and testing Trellin: Debian's Chromium (for the
-# browser tests), Debian's PostgreSQL (for running the server's tests on a real PostgreSQL),
-# Debian's Caddy (the reverse proxy of the deployment check), and the npm packages. Safe to run
-# again: it installs only what is missing.
+# browser tests), Debian's WebKitGTK driver and Xvfb (for the browser tests in WebKit), Debian's
+# PostgreSQL (for running the server's tests on a real PostgreSQL), Debian's Caddy (the reverse
+# proxy of the deployment check), and the npm packages. Safe to run again: it installs only what
+# is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,6 +21,17 @@ apt_install() {
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null; then
   echo "setup: installing Debian's chromium"
   apt_install chromium
+fi
+
+# WebKitWebDriver, with MiniBrowser (libwebkit2gtk-4.1-0) beside it; Xvfb is the display they run on.
+if [ -z "${WEBKIT_WEBDRIVER:-}" ] && ! command -v WebKitWebDriver >/dev/null; then
+  echo "setup: installing Debian's webkit2gtk-driver"
+  apt_install webkit2gtk-driver
+fi
+
+if ! command -v Xvfb >/dev/null; then
+  echo "setup: installing Debian's xvfb"
+  apt_install xvfb
 fi
 
 if ! command -v initdb >/dev/null && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every test suite (app, server on PGlite, server on PostgreSQL, the deployment behind a
-// proxy, browser end-to-end and its restart walks), each writing a JSON report, and ends with one
-// line that sums them: "N passed, N failed".
+// proxy, browser end-to-end in Chromium and in WebKit, and the restart walks), each writing a JSON
+// report, and ends with one line that sums them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -50,6 +50,14 @@ const suites = [
     cwd: 'e2e',
     command: ['npx', 'playwright', 'test'],
     report: 'e2e.json',
+    counts: playwrightCounts,
+  },
+  {
+    // The quiz and forum paths in WebKitGTK's MiniBrowser under Xvfb, driven by WebdriverIO, on the same ports.
+    name: 'end-to-end (webdriverio, webkit)',
+    cwd: 'e2e',
+    command: ['npx', 'playwright', 'test', '-c', 'webkit.config.ts'],
+    report: 'e2e-webkit.json',
     counts: playwrightCounts,
   },
   {

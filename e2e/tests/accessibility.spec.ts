@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addAccount, firstPaper, openTabs, serverList, shot, storedUserId } from './helpers';
+import { addAccount, firstPaper, openTabs, serverList, shot, signInFromForum, storedUserId } from './helpers';
 
 /**
  * axe's critical and serious findings on what the page shows now. Colour contrast is left out
@@ -243,6 +243,25 @@ test('a dialog takes the focus, keeps it while Tab goes round, and gives it back
   await page.keyboard.press('Enter');
   await expect(chooser).toHaveCount(0);
   await expect(start).toBeFocused();
+});
+
+test('a menu that is not open never takes the focus: typing in the composer and in a comment goes on undisturbed', async ({
+  page,
+}) => {
+  await signInFromForum(page, 'Kavya Rao', 'kavya.rao@example.com');
+  // Typed key by key from the moment each field shows, while the screen's menus are mounting.
+  const typeInto = async (field: Locator, text: string) => {
+    await field.click();
+    await page.keyboard.type(text, { delay: 40 });
+    await expect(field).toHaveValue(text);
+  };
+  await page.getByTestId('forum-add-post').click();
+  await typeInto(page.getByTestId('post-title'), 'Resume tips for the HR round');
+  await page.goBack();
+  await expect(page.getByTestId('forum-feed')).toBeVisible();
+  await page.getByRole('button', { name: 'Interview day checklist' }).click();
+  await page.getByTestId('comment-bar').click();
+  await typeInto(page.getByTestId('comment-input'), 'Carry two copies of the resume as well.');
 });
 
 test('with more contrast asked for, the light-green buttons get dark labels and dates reach 4.5:1', async ({

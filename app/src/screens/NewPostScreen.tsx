@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dialog, Menu } from 'react-native-paper';
+import { PopupMenu } from '../ui/popup_menu';
 
 import type { InnerScreenProps } from '../navigation';
 import { showToast } from '../ui/notice';
@@ -68,11 +69,10 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
           <View style={styles.row}>
             <Text style={styles.label}>Select Category</Text>
             <View style={styles.right}>
-              <Menu
-                // A menu opened just after it mounted would stay closed; a fresh one opens.
-                key={String(menuOpen)}
-                visible={menuOpen}
+              <PopupMenu
+                open={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
+                label="Category"
                 testID="category-menu"
                 anchor={
                   <Pressable
@@ -99,7 +99,7 @@ export function NewPostScreen({ navigation }: InnerScreenProps<'NewPost'>) {
                     testID={`category-${choice}`}
                   />
                 ))}
-              </Menu>
+              </PopupMenu>
               <Image source={require('../../assets/right.png')} style={styles.arrow} resizeMode="contain" />
             </View>
           </View>

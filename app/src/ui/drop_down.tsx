@@ -4,6 +4,7 @@ import { Menu } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { Icon, type IconName } from './icon';
+import { PopupMenu } from './popup_menu';
 
 export type DropDownEntry = Readonly<{ key: string; label: string; color: string }>;
 
@@ -33,12 +34,11 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
 
   return (
     <View style={styles.stretch}>
-      <Menu
-        // A fresh menu per opening: a menu opened right after it was mounted could stay closed.
-        key={String(open)}
+      <PopupMenu
         testID={`${testID}-menu`}
-        visible={open}
+        open={open}
         onDismiss={() => setOpen(false)}
+        label={accessibilityLabel}
         anchorPosition="bottom"
         contentStyle={[styles.menu, { width }]}
         anchor={
@@ -60,23 +60,20 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
           </Pressable>
         }
       >
-        {/* The toolkit's menu is a plain surface: its items say they belong to a menu here. */}
-        <View role="menu" aria-label={accessibilityLabel}>
-          {entries.map((entry, index) => (
-            <Menu.Item
-              key={entry.key}
-              title={entry.label}
-              titleStyle={{ color: entry.color }}
-              accessibilityLabel={entry.label.trim()}
-              testID={`${testID}-entry-${index}`}
-              onPress={() => {
-                setOpen(false);
-                onPick(index);
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+        {entries.map((entry, index) => (
+          <Menu.Item
+            key={entry.key}
+            title={entry.label}
+            titleStyle={{ color: entry.color }}
+            accessibilityLabel={entry.label.trim()}
+            testID={`${testID}-entry-${index}`}
+            onPress={() => {
+              setOpen(false);
+              onPick(index);
+            }}
+          />
+        ))}
+      </PopupMenu>
     </View>
   );
 }

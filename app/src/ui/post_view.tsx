@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Menu } from 'react-native-paper';
+import { PopupMenu } from './popup_menu';
 
 import type { Comment } from '../object/Comment';
 import type { PostView } from '../network/api';
@@ -46,11 +47,10 @@ export function MoreMenu({ label, onReport, testID }: { label: string; onReport:
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.more}>
-      <Menu
-        // A menu opened just after it mounted would stay closed; a fresh one opens.
-        key={String(open)}
-        visible={open}
+      <PopupMenu
+        open={open}
         onDismiss={() => setOpen(false)}
+        label={label}
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
@@ -63,18 +63,16 @@ export function MoreMenu({ label, onReport, testID }: { label: string; onReport:
           </Pressable>
         }
       >
-        <View role="menu" aria-label={label}>
-          <Menu.Item
-            title="Report"
-            onPress={() => {
-              setOpen(false);
-              onReport();
-            }}
-            accessibilityLabel="Report"
-            testID={`${testID}-report`}
-          />
-        </View>
-      </Menu>
+        <Menu.Item
+          title="Report"
+          onPress={() => {
+            setOpen(false);
+            onReport();
+          }}
+          accessibilityLabel="Report"
+          testID={`${testID}-report`}
+        />
+      </PopupMenu>
     </View>
   );
 }
