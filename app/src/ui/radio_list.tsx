@@ -43,6 +43,39 @@ export function RadioGroup({
   );
 }
 
+/** One radio of a RadioGroup, pressed as a whole; a tab stop when it is `tabStop` (see RadioGroup). */
+export function Radio({
+  label,
+  checked,
+  tabStop,
+  onPress,
+  testID,
+  style,
+  children,
+}: {
+  label: string;
+  checked: boolean;
+  tabStop: boolean;
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      focusable={tabStop}
+      testID={testID}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 /**
  * One choice among a few texts: a row per text, pressed as a whole, with a ring that is filled
  * when it is the chosen one. Choices go by their place, so two equal texts are still two choices.
@@ -70,13 +103,12 @@ export function RadioList({
         const checked = chosen === index;
         const ring = checked ? colors.primary : colors.onSurfaceVariant;
         return (
-          <Pressable
+          <Radio
             key={index}
+            label={choice}
+            checked={checked}
+            tabStop={chosen === null ? index === 0 : checked}
             onPress={() => onChoose(index)}
-            role="radio"
-            aria-checked={checked}
-            accessibilityLabel={choice}
-            focusable={chosen === null ? index === 0 : checked}
             testID={`${testID}-${index + 1}`}
             style={styles.row}
           >
@@ -84,7 +116,7 @@ export function RadioList({
               {checked ? <View style={[styles.dot, { backgroundColor: ring }]} /> : null}
             </View>
             <Text style={[styles.text, { color: colors.onSurface }]}>{choice}</Text>
-          </Pressable>
+          </Radio>
         );
       })}
     </RadioGroup>

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
 import { Icon } from '../ui/icon';
+import { Radio } from '../ui/radio_list';
 
 /**
  * One answer option, a radio of the question's RadioGroup. The chosen one shows a blue check mark
@@ -23,15 +24,7 @@ export function AnswerCard({
   testID?: string;
 }) {
   return (
-    <Pressable
-      onPress={onTap}
-      role="radio"
-      aria-checked={isSelected}
-      accessibilityLabel={text}
-      focusable={tabStop}
-      testID={testID}
-      style={styles.card}
-    >
+    <Radio label={text} checked={isSelected} tabStop={tabStop} onPress={onTap} testID={testID} style={styles.card}>
       <Text style={styles.text}>{text}</Text>
       <Icon
         name={isSelected ? 'check-circle' : 'radio-button-unchecked'}
@@ -39,7 +32,7 @@ export function AnswerCard({
         color={isSelected ? colors.checkChosen : colors.slate}
         testID={testID && `${testID}-icon`}
       />
-    </Pressable>
+    </Radio>
   );
 }
 
