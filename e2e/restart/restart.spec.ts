@@ -31,7 +31,7 @@ test('two restarts of the whole stack mid-paper: nobody is logged out by the fir
   const answer = async (index: number) => {
     const question = questions[index]!;
     await expect(page.getByTestId('quiz-question')).toHaveText(question.question!);
-    await page.getByTestId('quiz').getByRole('button', { name: question.correctAnswer!, exact: true }).click();
+    await page.getByTestId('quiz').getByRole('radio', { name: question.correctAnswer!, exact: true }).click();
     await page.getByTestId('quiz-next').click();
   };
   const expected = (count: number) => questions.slice(0, count).map((q) => [q.questionId, q.correctAnswer, 'null']);
