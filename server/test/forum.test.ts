@@ -361,3 +361,80 @@ describe('a post sent again', () => {
     expect(await countPosts(userId)).toBe('2');
   });
 });
+
+describe('the feed in pages', () => {
+  let paged: TestServer;
+  let reader: string;
+  const page = async (before?: string, userId = reader) =>
+    (await paged.post('dfGetPost.php', { userId, ...(before === undefined ? {} : { before }) })).body.data as {
+      postId: string;
+      likeStatus: string;
+    }[];
+  const ids = (posts: { postId: string }[]) => posts.map((post) => Number(post.postId));
+  const addPosts = (userId: string, count: number) =>
+    paged.db.query(
+      `INSERT INTO posts (user_id, title, description, category, post_at)
+         SELECT $1, 'Post ' || n, 'Some words', 'Android', $2 FROM generate_series(1, $3) AS n`,
+      [Number(userId), today.dateTime, count],
+    );
+
+  beforeAll(async () => {
+    paged = await startTestServer({ seed: false });
+    reader = await login(paged, 'pager@example.com', 'Pat Pager');
+    await addPosts(reader, 250);
+  });
+  afterAll(() => paged.close());
+
+  test('the first page is as without paging; each next page starts below the last post id and the last one is short', async () => {
+    const first = await page();
+    expect(first).toHaveLength(100);
+    const all = [...first];
+    for (let next = await page(first.at(-1)!.postId); next.length > 0; next = await page(all.at(-1)!.postId)) {
+      all.push(...next);
+    }
+    // Every post once, newest first, in pages of 100, 100 and 50; past the end an empty page.
+    expect(ids(all)).toEqual([...ids(all)].sort((a, b) => b - a));
+    expect(new Set(ids(all)).size).toBe(250);
+    expect((await page(first.at(-1)!.postId)).length).toBe(100);
+    expect(await page(all.at(-1)!.postId)).toEqual([]);
+  });
+
+  test('posts added between pages do not shift the next page; an id that names no post still marks the place', async () => {
+    const first = await page();
+    const second = await page(first.at(-1)!.postId);
+    for (const title of ['Newer one', 'Newer two']) {
+      expect((await paged.post('insertPostImages.php', { ...emptyPost, title, userId: reader })).status).toBe(200);
+    }
+    expect(ids(await page()).slice(2, 100)).toEqual(ids(first).slice(0, 98));
+    expect(ids(await page(first.at(-1)!.postId))).toEqual(ids(second));
+    // Past the newest post: the newest 100 of those that exist.
+    const newest = ids(await page())[0]!;
+    expect(ids(await page(String(newest + 1000)))).toEqual(ids(await page()));
+    // A post removed meanwhile: the page starts below its id as before.
+    const gone = ids(second)[10]!;
+    await paged.db.query('DELETE FROM posts WHERE id = $1', [gone]);
+    expect(ids(await page(String(gone)))[0]).toBe(ids(second)[11]);
+  });
+
+  test("later pages carry the reader's likes and hidden posts as the first does; a before that is no id is refused", async () => {
+    const first = await page();
+    const [older] = await page(first.at(-1)!.postId);
+    await paged.db.query('INSERT INTO likes (post_id, user_id, liked_at) VALUES ($1, $2, $3)', [
+      Number(older!.postId),
+      Number(reader),
+      today.dateTime,
+    ]);
+    await paged.db.query(`UPDATE posts SET hidden_at = now(), hidden_reason = 'test' WHERE id = $1`, [
+      Number(older!.postId) - 1,
+    ]);
+    const mine = await page(first.at(-1)!.postId);
+    expect(mine[0]).toMatchObject({ postId: older!.postId, likeStatus: 'true' });
+    // The author still sees a hidden post of theirs; somebody else does not.
+    expect(ids(mine)).toContain(Number(older!.postId) - 1);
+    const other = await login(paged, 'other.pager@example.com');
+    const theirs = await page(first.at(-1)!.postId, other);
+    expect(theirs[0]).toMatchObject({ postId: older!.postId, likeStatus: 'false' });
+    expect(ids(theirs)).not.toContain(Number(older!.postId) - 1);
+    expect((await paged.post('dfGetPost.php', { userId: reader, before: 'newest' })).status).toBe(400);
+  });
+});

@@ -75,9 +75,14 @@ export const forumOperations: OperationGroup = ({ db, feed, now }) => {
       script: 'dfGetPost.php',
       method: 'POST',
       caller: 'reader',
-      // The feed is read far more often than written: replies are cached per reader until
-      // the next post, comment, like or login.
-      handle: async ({ form, base }) => new JsonText(await feedReply(db, feed, base, form.optionalId('userId'))),
+      // The feed is read far more often than written: its first page is cached per reader until
+      // the next post, comment, like or login. `before` (a postId) asks for the page after it.
+      handle: async ({ form, base }) => {
+        const readerId = form.optionalId('userId');
+        if (!form.sent('before')) return new JsonText(await feedReply(db, feed, base, readerId));
+        const rows = await forum.listPostsBefore(db, readerId, form.id('before'));
+        return { data: rows.map((row) => replyRow(row, base, POST_PICTURE_KEYS)) };
+      },
     },
     {
       script: 'dfViewPost.php',

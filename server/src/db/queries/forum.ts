@@ -25,6 +25,19 @@ export async function listPosts(db: Queryable, readerId: number | null): Promise
   return db.query(`${FEED_ROW} WHERE p.hidden_at IS NULL ORDER BY p.id DESC LIMIT ${FEED_SIZE}`, [readerId]);
 }
 
+/**
+ * The page of the feed after `before`: the next FEED_SIZE posts older than that post id, as the
+ * reader sees them (the shown ones and the reader's own hidden ones). Paging goes by id, so posts
+ * added since the first page never shift the later ones, and an id that names no post (one
+ * removed meanwhile) still marks where the page starts.
+ */
+export async function listPostsBefore(db: Queryable, readerId: number | null, before: number): Promise<Row[]> {
+  return db.query(
+    `${FEED_ROW} WHERE p.id < $2 AND (p.hidden_at IS NULL OR p.user_id = $1) ORDER BY p.id DESC LIMIT ${FEED_SIZE}`,
+    [readerId, before],
+  );
+}
+
 /** The newest of the reader's own hidden posts, which only that reader still sees. */
 export async function listOwnHiddenPosts(db: Queryable, readerId: number): Promise<Row[]> {
   return db.query(
