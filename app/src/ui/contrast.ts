@@ -45,7 +45,7 @@ const moreContrast = (() => {
   };
 })();
 
-export function useMoreContrast(): boolean {
+function useMoreContrast(): boolean {
   return useSyncExternalStore(moreContrast.subscribe, moreContrast.get);
 }
 

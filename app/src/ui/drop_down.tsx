@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { colors } from '../theme';
@@ -11,16 +11,15 @@ export type DropDownEntry = Readonly<{ key: string; label: string; color: string
 type Props = {
   /** The icon at the box's left. */
   icon: IconName;
-  /** What the closed box shows. */
-  face: ReactNode;
+  /** The words the closed box shows (none: the box is blank), in their style. */
+  face: string | null;
+  faceStyle: StyleProp<TextStyle>;
   entries: readonly DropDownEntry[];
   onPick: (index: number) => void;
   /** Runs before the menu opens. */
   onOpen: () => void;
   /** What the list is ("Domain"); a screen reader hears it with the face's words after it. */
   accessibilityLabel: string;
-  /** The face's words, when it shows some. */
-  faceText: string | null;
   testID: string;
 };
 
@@ -28,7 +27,7 @@ type Props = {
  * A drop-down list over the full width: an outlined box with an icon, its face and a white
  * arrow; a tap opens a white menu of the entries below it, as wide as the box.
  */
-export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLabel, faceText, testID }: Props) {
+export function DropDown({ icon, face, faceStyle, entries, onPick, onOpen, accessibilityLabel, testID }: Props) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
 
@@ -49,13 +48,13 @@ export function DropDown({ icon, face, entries, onPick, onOpen, accessibilityLab
             }}
             onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
             accessibilityRole="button"
-            accessibilityLabel={faceText ? `${accessibilityLabel}: ${faceText}` : accessibilityLabel}
+            accessibilityLabel={face ? `${accessibilityLabel}: ${face}` : accessibilityLabel}
             accessibilityState={{ expanded: open }}
             testID={testID}
             style={styles.box}
           >
             <Icon name={icon} size={24} color={colors.white} />
-            <View style={styles.face}>{face}</View>
+            <View style={styles.face}>{face !== null ? <Text style={faceStyle}>{face}</Text> : null}</View>
             <Icon name="arrow-drop-down" size={24} color={colors.white} />
           </Pressable>
         }

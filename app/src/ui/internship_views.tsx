@@ -45,7 +45,8 @@ export function ApplicationForm(props: {
       </View>
       <DropDown
         icon="domain"
-        face={chosen ? <Text style={styles.domainFace}>{chosen.domainName}</Text> : null}
+        face={chosen?.domainName ?? null}
+        faceStyle={styles.domainFace}
         entries={props.domains.map((domain, index) => ({
           key: `${domain.domainId}-${index}`,
           label: domain.domainName,
@@ -54,17 +55,16 @@ export function ApplicationForm(props: {
         onPick={(index) => props.onDomain(props.domains[index]!.domainId)}
         onOpen={Keyboard.dismiss}
         accessibilityLabel="Domain"
-        faceText={chosen?.domainName ?? null}
         testID="internship-domain"
       />
       <DropDown
         icon="calendar-today"
-        face={<Text style={styles.durationFace}>{props.duration}</Text>}
+        face={props.duration}
+        faceStyle={styles.durationFace}
         entries={DURATIONS.map((text) => ({ key: text, label: `  ${text}`, color: colors.black }))}
         onPick={(index) => props.onDuration(DURATIONS[index]!)}
         onOpen={Keyboard.dismiss}
         accessibilityLabel="Duration"
-        faceText={props.duration}
         testID="internship-duration"
       />
       <GreenButton label="Submit" testID="internship-submit" onPress={props.onSubmit} />

@@ -49,7 +49,7 @@ type FooterProps = {
 const WEB = Platform.OS === 'web';
 
 /** How the counts read to a screen reader: "4 likes, 1 comment". */
-export const countsText = (likes: string, comments: string): string =>
+const countsText = (likes: string, comments: string): string =>
   `${plural(Number(likes), 'like')}, ${plural(Number(comments), 'comment')}`;
 
 /**
