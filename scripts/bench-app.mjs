@@ -4,25 +4,37 @@
 // start, the bytes each downloads before its first screen, and its first paint. Then for the app
 // alone: Lighthouse's mobile report, the start over a slow phone link, the tap on "CLICK TO
 // START" to the first question, and a post of five 3 MB pictures with the server's memory
-// meanwhile. Headless Chromium at phone size against the real product. Prints figures; checks
-// nothing.
+// meanwhile. Then the two apps' Android bundles (`expo export -p android`, Hermes bytecode) side
+// by side, and the frames of the forum's feed scrolled from top to bottom on a slowed CPU, with
+// 300 posts put in through the server's API. Headless Chromium at phone size against the real
+// product. Prints figures; checks nothing.
 //
-// Flags: --quick (fewer runs, to try it out), --rebuild (build both exports even when nothing
-// changed). Settings: BENCH_PORT, BENCH_AUTH_PORT (the product's ports), BENCH_BLANK_PORT (the
-// blank app's server; BENCH_PORT + 1), CHROMIUM_PATH.
+// Flags: --quick (fewer runs, to try it out), --rebuild (build the exports, web and Android, even
+// when nothing changed). Settings: BENCH_PORT, BENCH_AUTH_PORT (the product's ports),
+// BENCH_BLANK_PORT (the blank app's server; BENCH_PORT + 1), CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 
-import { startServer, stop } from '../server/bench/server-process.ts';
+import { postForm, startServer, stop } from '../server/bench/server-process.ts';
 import { PROGRAM } from '../server/scripts/program.mjs';
 import { noisePng } from '../server/scripts/png.ts';
-import { ensureWebExport, projects, webExportDir } from './web-export.mjs';
+import { buildEnvironment, ensureWebExport, projects, webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const flags = new Set(process.argv.slice(2));
@@ -37,6 +49,18 @@ const RUNS = quick ? 3 : 10;
 const SLOW_RUNS = quick ? 2 : 5;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const POST_RUNS = quick ? 2 : 5;
+const SCROLL_RUNS = quick ? 1 : 3;
+/** Posts put into the feed for its scroll, by authors of FEED_POSTS_PER_AUTHOR each. */
+const FEED_POSTS = 300;
+// The server's own limit of new posts per user and minute (POSTS_PER_MINUTE, 5 by default).
+const FEED_POSTS_PER_AUTHOR = 5;
+/** A wheel notch's scroll, and how often they come: a quick reader flicking down, 2000 px/s. */
+const WHEEL_STEP_PX = 100;
+const WHEEL_EVERY_MS = 50;
+/** The scroll ends at the list's end once it stops growing, or after this long. */
+const SCROLL_CAP_MS = quick ? 60_000 : 120_000;
+/** How much slower than this machine the phone's CPU is taken to be. */
+const CPU_SLOWDOWN = 4;
 const PICTURE_BYTES = 3 * 1024 * 1024;
 const QUESTION_TIMEOUT_MS = 15_000;
 const SCREEN_TIMEOUT_MS = 120_000;
@@ -197,7 +221,10 @@ function watchMarks({ marks, timeoutMs }) {
   const late = new Promise((_, fail) =>
     setTimeout(() => fail(new Error(`no contentful paint after ${timeoutMs} ms`)), timeoutMs),
   );
-  window.benchMarks = Promise.all([marksShown, Promise.race([painted, late])]).then(([seen, fcp]) => ({ ...seen, fcp }));
+  window.benchMarks = Promise.all([marksShown, Promise.race([painted, late])]).then(([seen, fcp]) => ({
+    ...seen,
+    fcp,
+  }));
 }
 
 const KINDS = { Document: 'page', Script: 'scripts', Font: 'fonts', Image: 'images', Stylesheet: 'styles' };
@@ -324,7 +351,9 @@ async function phoneLink(browser, app) {
   }
   console.log(`\n${app.name} over a phone link (${PHONE_LINK_TEXT}), ${SLOW_RUNS} first visits:`);
   console.log(`  first contentful paint: ${spread(visits.map((v) => v.fcp)).text} (goal: within 1500 ms)`);
-  console.log(`  NEXT on screen: ${spread(visits.map((v) => v.screen)).text} (goal: within 5000 ms, 3000 of it the splash)`);
+  console.log(
+    `  NEXT on screen: ${spread(visits.map((v) => v.screen)).text} (goal: within 5000 ms, 3000 of it the splash)`,
+  );
   console.log(`  transferred before NEXT: median ${bytes(median(visits.map((v) => v.transferred)))}`);
 }
 
@@ -365,7 +394,9 @@ async function lighthouseRuns(url) {
     ['tbt', 'total blocking time', ms],
     ['si', 'speed index', ms],
   ];
-  console.log(`\nLighthouse ${runs[0].version}, mobile, its default throttling, ${url}, ${runs.length} run${runs.length === 1 ? '' : 's'} (goal: score at least 90):`);
+  console.log(
+    `\nLighthouse ${runs[0].version}, mobile, its default throttling, ${url}, ${runs.length} run${runs.length === 1 ? '' : 's'} (goal: score at least 90):`,
+  );
   printTable([
     ['', ...columns.map(([, title]) => title)],
     ...runs.map((run, i) => [`run ${i + 1}`, ...columns.map(([key, , format]) => format(run[key]))]),
@@ -529,6 +560,324 @@ async function postTimes(browser, pid) {
   return { times, growth, pictures: files.length * PICTURE_BYTES };
 }
 
+const LOREM = [
+  'Which topics came up in the aptitude round this year?',
+  'I practised the quantitative papers every day for two weeks and the timing finally clicks.',
+  'Does anyone have notes on operating systems: scheduling, paging and deadlocks?',
+  'The group discussion was on remote work; keep your points short and let others finish.',
+  'Tip: read the whole question before you look at the options, the last line often changes it.',
+  'Our placement cell shared the interview schedule, check the notice board.',
+  'Linked lists and trees were most of the coding round, with one question on dynamic programming.',
+];
+
+/** dd-MM-yyyy::kk:mm:ss, as the app stamps a post; the n-th one an hour and a bit before the one before. */
+function postStamp(n) {
+  const at = new Date(Date.UTC(2026, 2, 28, 18, 0, 0) - n * 67 * 60_000);
+  const two = (value) => String(value).padStart(2, '0');
+  const hour = at.getUTCHours() || 24;
+  return (
+    `${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()}::` +
+    `${two(hour)}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`
+  );
+}
+
+/**
+ * FEED_POSTS posts without pictures, through the server's API as the app sends them: each author
+ * signs in (userLogin) and writes its posts, as many as the server takes from one user in a minute.
+ */
+async function seedFeed() {
+  const api = `${base}/trellinPlacementPaper/`;
+  const categories = ['React', 'Java', 'C++', 'Android', 'Php', 'Python'];
+  const authors = Math.ceil(FEED_POSTS / FEED_POSTS_PER_AUTHOR);
+  const write = async (a) => {
+    const email = `bench-author-${a + 1}@example.com`;
+    const login = { name: `Author ${a + 1}`, email, profilePic: '', date: '28-03-2026', time: '18:00:00' };
+    const { userId } = (await postForm(api, 'userLogin.php', login, email)).data;
+    for (let k = 0; k < FEED_POSTS_PER_AUTHOR; k++) {
+      const n = a * FEED_POSTS_PER_AUTHOR + k;
+      if (n >= FEED_POSTS) return;
+      const sentences = 1 + (n % 5);
+      const description = Array.from({ length: sentences }, (_, i) => LOREM[(n + i) % LOREM.length]).join(' ');
+      const slots = Object.fromEntries(
+        [1, 2, 3, 4, 5].flatMap((i) => [
+          [`image${i}Data`, 'null'],
+          [`image${i}Name`, 'null'],
+        ]),
+      );
+      const fields = { userId, title: `Bench post ${n + 1}`, description, category: categories[n % categories.length] };
+      await postForm(api, 'insertPostImages.php', { ...fields, ...slots, postAt: postStamp(FEED_POSTS - n) }, email);
+    }
+  };
+  // A few authors at once: the server reads a few uploads at a time.
+  for (let a = 0; a < authors; a += 3) await Promise.all([a, a + 1, a + 2].filter((i) => i < authors).map(write));
+}
+
+/**
+ * Runs in the page: the feed's scroller (the nearest scrolling ancestor of its first card),
+ * marked for the calls after this one, and the middle of its box for the mouse.
+ */
+function markScroller() {
+  let element = document.querySelector('[data-testid^="post-card-"]');
+  while (
+    element &&
+    !(element.scrollHeight > element.clientHeight && /auto|scroll/.test(getComputedStyle(element).overflowY))
+  )
+    element = element.parentElement;
+  if (!element) throw new Error('the feed has no scrolling list');
+  window.benchScroller = element;
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Runs in the page: the median interval of `count` animation frames, with nothing going on. */
+function restingFrameInterval(count) {
+  return new Promise((done) => {
+    const times = [];
+    const frame = (now) => {
+      times.push(now);
+      if (times.length <= count) return requestAnimationFrame(frame);
+      const intervals = times
+        .slice(1)
+        .map((time, i) => time - times[i])
+        .sort((a, b) => a - b);
+      done(intervals[Math.floor(intervals.length / 2)]);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Frames dropped over a scroll, from the times of its animation frames. The vsync interval is
+ * the median frame interval at rest before the scroll; a frame interval longer than 1.5 of it
+ * missed round(interval / vsync) - 1 vsyncs. Dropped: the vsyncs missed over those the scroll's
+ * time held.
+ */
+function frameFigures(times, vsync) {
+  const intervals = times.slice(1).map((time, i) => time - times[i]);
+  const missed = intervals.reduce((sum, d) => sum + (d > 1.5 * vsync ? Math.round(d / vsync) - 1 : 0), 0);
+  const expected = (times.at(-1) - times[0]) / vsync;
+  return {
+    frames: intervals.length,
+    dropped: expected ? (100 * missed) / expected : 0,
+    longest: Math.max(0, ...intervals),
+    over100: intervals.filter((d) => d > 100).length,
+  };
+}
+
+/**
+ * The Forum tab of a signed-in student at Pixel 7 size, its CPU slowed CPU_SLOWDOWN times,
+ * scrolled top to bottom by mouse-wheel steps, and on while new pages make the list longer:
+ * its frames, and the page's size in the end.
+ */
+async function scrollFeed(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const feedPosts = new Set();
+  let feedRequests = 0;
+  page.on('request', (request) => request.url().includes('dfGetPost.php') && feedRequests++);
+  page.on('requestfinished', (request) => request.url().includes('dfGetPost.php') && feedRequests--);
+  page.on('requestfailed', (request) => request.url().includes('dfGetPost.php') && feedRequests--);
+  page.on('response', async (response) => {
+    if (!response.url().includes('dfGetPost.php')) return;
+    const reply = await response.json().catch(() => null);
+    for (const post of reply?.data ?? []) feedPosts.add(post.postId);
+  });
+  try {
+    await page.goto(base);
+    await page.locator('[data-testid="main-tab-screen"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="tab-Forum"]').click();
+    await page.locator('[data-testid^="post-card-"]').first().waitFor({ timeout: 30_000 });
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const middle = await page.evaluate(markScroller);
+    const vsync = await page.evaluate(restingFrameInterval, 60);
+    await page.mouse.move(middle.x, middle.y);
+    await page.evaluate(() => {
+      window.benchFrames = [];
+      const frame = (now) => {
+        if (!window.benchFrames) return;
+        window.benchFrames.push(now);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const where = () =>
+      page.evaluate(() => {
+        const { scrollTop, scrollHeight, clientHeight } = window.benchScroller;
+        return { top: scrollTop, height: scrollHeight, atEnd: scrollTop + clientHeight >= scrollHeight - 2 };
+      });
+    const started = Date.now();
+    let grewAt = started;
+    let last = await where();
+    // At the end, with no feed page on its way and no growth for two seconds of steps (a page that
+    // came is drawn by then, even on the slowed CPU), the list is whole.
+    while (Date.now() - started < SCROLL_CAP_MS) {
+      const stepAt = Date.now();
+      await page.mouse.wheel(0, WHEEL_STEP_PX);
+      const now = await where();
+      if (now.height > last.height) grewAt = Date.now();
+      last = now;
+      if (now.atEnd && feedRequests === 0 && Date.now() - grewAt > 2000) break;
+      await new Promise((next) => setTimeout(next, Math.max(0, WHEEL_EVERY_MS - (Date.now() - stepAt))));
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const times = await page.evaluate(() => {
+      const frames = window.benchFrames;
+      window.benchFrames = null;
+      return frames;
+    });
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+    // The renderer counts nodes that no page holds any more until they are collected.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      ...frameFigures(times, vsync),
+      vsync,
+      seconds,
+      scrolled: last.top,
+      ended: last.atEnd,
+      posts: feedPosts.size,
+      elements,
+      nodes: metrics.find((metric) => metric.name === 'Nodes')?.value,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** SCROLL_RUNS scrolls of the feed, each in a fresh page of one signed-in student. */
+async function feedScrolls(browser) {
+  log(`putting ${FEED_POSTS} posts into the feed`);
+  await seedFeed();
+  const context = await signedIn(browser, 'Bench Reader', 'bench-reader@example.com');
+  const runs = [];
+  try {
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      log(`feed scroll, run ${i + 1} of ${SCROLL_RUNS}`);
+      runs.push(await scrollFeed(context));
+    }
+  } finally {
+    await context.close();
+  }
+  const columns = [
+    ['posts', 'posts loaded', String],
+    ['scrolled', 'scrolled', (v) => `${Math.round(v).toLocaleString('en-US')} px`],
+    ['seconds', 'time', (v) => `${v.toFixed(1)} s`],
+    ['frames', 'frames', String],
+    ['dropped', 'dropped', (v) => `${v.toFixed(1)}%`],
+    ['longest', 'longest frame', ms],
+    ['over100', 'frames over 100 ms', String],
+    ['elements', 'DOM elements', String],
+    ['nodes', 'DOM nodes (CDP)', String],
+  ];
+  console.log(
+    `\nFeed scroll: ${FEED_POSTS} posts put in through the API (beside the sample ones), the Forum tab of a signed-in ` +
+      `student at Pixel 7 size, CPU slowed ${CPU_SLOWDOWN}x (CDP Emulation.setCPUThrottlingRate), mouse-wheel steps ` +
+      `of ${WHEEL_STEP_PX} px every ${WHEEL_EVERY_MS} ms from the top to the end of the list, and on while it grows ` +
+      `(at most ${SCROLL_CAP_MS / 1000} s); ${runs.length} run${runs.length === 1 ? '' : 's'}`,
+  );
+  console.log(
+    `  dropped: vsyncs missed over the vsyncs in the scroll's time; vsync = the median requestAnimationFrame ` +
+      `interval at rest before it (${runs.map((run) => run.vsync.toFixed(1)).join(', ')} ms); a frame interval over ` +
+      '1.5 vsyncs missed round(interval / vsync) - 1 of them. DOM: at the end, elements in the document and ' +
+      "the renderer's count of nodes (Performance.getMetrics Nodes)",
+  );
+  printTable([
+    ['', ...columns.map(([, title]) => title)],
+    ...runs.map((run, i) => [`run ${i + 1}`, ...columns.map(([key, , format]) => format(run[key]))]),
+    ...(runs.length > 1
+      ? [['median', ...columns.map(([key, , format]) => format(median(runs.map((run) => run[key]))))]]
+      : []),
+  ]);
+  for (const [i, run] of runs.entries())
+    if (!run.ended) console.log(`  run ${i + 1} stopped after ${SCROLL_CAP_MS / 1000} s before the end of the list`);
+}
+
+/** The export's arguments for Android; part of what decides whether a kept export is still good. */
+const ANDROID_EXPORT = ['expo', 'export', '-p', 'android', '--clear'];
+
+/** Every file of the inputs that go into a project's bundle, with the installed packages and the export's arguments. */
+function androidInputsHash(project) {
+  const hash = createHash('sha256');
+  for (const input of project.inputs) {
+    const path = join(project.dir, input);
+    if (!existsSync(path)) continue;
+    const files = statSync(path).isDirectory()
+      ? readdirSync(path, { withFileTypes: true, recursive: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => join(entry.parentPath, entry.name))
+          .sort()
+      : [path];
+    for (const file of files)
+      hash.update(relative(project.dir, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  hash.update(ANDROID_EXPORT.join(' '));
+  return hash.digest('hex');
+}
+
+/**
+ * A project's Android export (Hermes bytecode and assets), built as its web export is (the same
+ * settings, kept beside it) and again only when its inputs have changed.
+ */
+async function ensureAndroidExport(project) {
+  const dir = `${webExportDir(AUTH_EMULATOR_PORT, project)}-android`;
+  const stamp = androidInputsHash(project);
+  const stampPath = join(dir, '.inputs');
+  if (!rebuild && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
+    log(`${project.name} for Android is up to date (${relative(root, dir)})`);
+    return dir;
+  }
+  log(`exporting ${project.name} for Android (a minute or less)`);
+  const temporary = `${dir}.building-${process.pid}`;
+  rmSync(temporary, { recursive: true, force: true });
+  try {
+    const status = await new Promise((done) =>
+      spawn('npx', [...ANDROID_EXPORT, '--output-dir', temporary], {
+        cwd: project.dir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: buildEnvironment(AUTH_EMULATOR_PORT),
+      }).on('exit', (code, signal) => done(code ?? signal)),
+    );
+    if (status !== 0) throw new Error(`the Android export of ${project.name} failed (${status})`);
+    writeFileSync(join(temporary, '.inputs'), stamp);
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(temporary, dir);
+    return dir;
+  } finally {
+    rmSync(temporary, { recursive: true, force: true });
+  }
+}
+
+/** Bytes and files of an Android export: its Hermes bytecode bundles, and the rest (assets). */
+function androidSizes(dir) {
+  const sizes = { hbc: 0, hbcFiles: 0, assets: 0 };
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.') || entry.name === 'metadata.json') continue;
+    const size = statSync(join(entry.parentPath, entry.name)).size;
+    if (entry.name.endsWith('.hbc')) {
+      sizes.hbc += size;
+      sizes.hbcFiles++;
+    } else sizes.assets += size;
+  }
+  return sizes;
+}
+
+/** The two Android exports side by side. */
+function printAndroid(blankDir, appDir) {
+  const [blank, app] = [androidSizes(blankDir), androidSizes(appDir)];
+  const ratio = (pick) => (pick(blank) ? (pick(app) / pick(blank)).toFixed(2) : '');
+  const row = (label, pick, format) => [label, format(pick(blank)), format(pick(app)), ratio(pick)];
+  console.log('\nAndroid bundles (expo export -p android, the same settings as the web exports):');
+  printTable([
+    ['', 'blank Expo app', 'Trellin', 'ratio'],
+    row('Hermes bytecode (.hbc)', (s) => s.hbc, bytes),
+    row('  in files', (s) => s.hbcFiles, String),
+    row('assets (pictures, fonts)', (s) => s.assets, bytes),
+  ]);
+}
+
 async function main() {
   log('building the blank Expo app when it has changed');
   const blankDist = await ensureWebExport({
@@ -537,6 +886,9 @@ async function main() {
     project: projects.blank,
     log: (line) => log(line),
   });
+  // Before the product starts, so that no two bundlers run at once.
+  const androidDirs = [];
+  for (const project of [projects.blank, projects.app]) androidDirs.push(await ensureAndroidExport(project));
 
   log('starting the product (it builds the web app first when it has changed)');
   const stack = startStack();
@@ -589,6 +941,9 @@ async function main() {
         `${(most / posted.pictures).toFixed(2)} x the pictures' ${mb(posted.pictures)} MB (goal: at most 3 x)`,
     );
 
+    printAndroid(...androidDirs);
+    await feedScrolls(browser);
+
     // Another build of the app with the same settings may replace the export under us.
     let rebuilt = false;
     try {
@@ -597,7 +952,9 @@ async function main() {
       rebuilt = true;
     }
     if (rebuilt)
-      console.log('note: the web export was rebuilt by something else during the timings; they may have loaded that build');
+      console.log(
+        'note: the web export was rebuilt by something else during the timings; they may have loaded that build',
+      );
   } finally {
     await browser?.close();
     await stopAll();

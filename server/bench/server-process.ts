@@ -138,10 +138,14 @@ export async function postForm(
   return JSON.parse(text);
 }
 
-/** CPU time a process has used so far (user and system, Linux), in seconds. */
-export function cpuSeconds(pid: number): number | undefined {
+/**
+ * CPU time a process has used so far (user and system, Linux), in seconds; with `thread`, that
+ * thread's alone (the main thread's id is the process's).
+ */
+export function cpuSeconds(pid: number, thread?: number): number | undefined {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const file = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+    const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return undefined;
