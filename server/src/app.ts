@@ -129,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const replies = new StoredReplies(options.db);
   await replies.start();
   app.addHook('onClose', async () => replies.stop());
+  const userLimits = userRates(limits, options.db);
+  app.addHook('onClose', async () => userLimits.stop());
   const site: Site = {
     baseOf,
     cors,
@@ -136,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     turns: new Queue({ onWait: options.metrics?.waitsOf('operations') }),
     uploads: new Uploads(options.media, limits, options.metrics?.waitsOf('uploads')),
     replies,
-    rates: userRates(limits),
+    rates: userLimits.rates,
   };
 
   // Every error's status is decided here: ours (HttpError), the client's (4xx from Fastify), the

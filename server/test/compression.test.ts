@@ -1,9 +1,17 @@
 // JSON replies compressed as the client accepts: brotli before gzip, nothing for clients that
-// take neither or for short replies, and headers that let caches tell the versions apart.
+// take neither or for short replies (shorter still for cached ones, compressed once), and
+// headers that let caches tell the versions apart.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chosenEncoding } from '../src/http/compression.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import {
+  chosenEncoding,
+  compressed,
+  MIN_COMPRESSED_BYTES,
+  MIN_KEPT_COMPRESSED_BYTES,
+} from '../src/http/compression.ts';
+import { JsonText, sendJson } from '../src/http/reply.ts';
+import { startTestServer, today, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -87,4 +95,79 @@ test('a short reply goes as it is', async () => {
   expect(reply.rawPayload.length).toBeLessThan(1024);
   expect(reply.headers['content-encoding']).toBeUndefined();
   expect(JSON.parse(reply.payload).data.length).toBeGreaterThan(0);
+});
+
+describe('the sizes from which replies are compressed', () => {
+  /** A JSON text of exactly `bytes` bytes. */
+  const jsonOf = (bytes: number) => JSON.stringify({ data: 'x'.repeat(bytes - '{"data":""}'.length) });
+  const app = Fastify();
+  app.get('/made', (request, reply) => sendJson(reply, JSON.parse(jsonOf(Number(request.headers['x-bytes'])))));
+  app.get('/kept', (request, reply) =>
+    sendJson(reply, new JsonText(Buffer.from(jsonOf(Number(request.headers['x-bytes']))))),
+  );
+  afterAll(() => app.close());
+
+  test.each([
+    ['made for its request', '/made', MIN_COMPRESSED_BYTES - 1, undefined],
+    ['made for its request', '/made', MIN_COMPRESSED_BYTES, 'br'],
+    ['from a cache', '/kept', MIN_KEPT_COMPRESSED_BYTES - 1, undefined],
+    ['from a cache', '/kept', MIN_KEPT_COMPRESSED_BYTES, 'br'],
+  ])('a reply %s (%s) of %d bytes: encoding %s', async (_what, url, bytes, encoding) => {
+    const reply = await app.inject({ url, headers: { 'x-bytes': String(bytes), 'accept-encoding': 'br, gzip' } });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = encoding ? brotliDecompressSync(reply.rawPayload).toString() : reply.payload;
+    expect(body).toBe(jsonOf(bytes));
+    if (encoding) {
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.rawPayload.length).toBeLessThan(bytes / 10);
+    }
+  });
+
+  test('a cached reply is compressed once per encoding; one made for a request each time', async () => {
+    const body = Buffer.from(jsonOf(8000));
+    const br = await compressed(body, 'br', true);
+    expect(await compressed(body, 'br', true)).toBe(br);
+    const gzip = await compressed(body, 'gzip', true);
+    expect(await compressed(body, 'gzip', true)).toBe(gzip);
+    expect([brotliDecompressSync(br), gunzipSync(gzip)].map((copy) => copy.equals(body))).toEqual([true, true]);
+    const once = await compressed(body, 'br', false);
+    expect(once).not.toBe(br);
+    expect(once.equals(br)).toBe(true);
+  });
+});
+
+test("a post's comments (made for each request) go plain while short, compressed when long", async () => {
+  const userId = (
+    await server.post('userLogin.php', {
+      name: 'Talker',
+      email: 'talker@example.com',
+      profilePic: '',
+      date: '01-01-2026',
+      time: '10:00:00',
+    })
+  ).body.data.userId;
+  const postId = JSON.parse((await feed({})).payload).data.at(-1).postId;
+  const comments = (headers: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/trellinPlacementPaper/dfGetPostComment.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: `postId=${postId}`,
+    });
+  /** The comments as they are, and as asked for by a client that takes brotli and gzip. */
+  const plainAndAsked = async () => [await comments({}), await comments({ 'accept-encoding': 'br, gzip' })] as const;
+
+  const [shortPlain, shortAsked] = await plainAndAsked();
+  expect(shortPlain.rawPayload.length).toBeLessThan(MIN_COMPRESSED_BYTES);
+  expect(shortAsked.headers['content-encoding']).toBeUndefined();
+  expect(shortAsked.rawPayload.equals(shortPlain.rawPayload)).toBe(true);
+
+  const description = 'A long thought on the paper, with its reasons. '.repeat(100);
+  const added = await server.post('insertComm.php', { postId, userId, description, updatedAt: today.dateTime });
+  expect(added.status).toBe(200);
+  const [longPlain, longAsked] = await plainAndAsked();
+  expect(longPlain.rawPayload.length).toBeGreaterThanOrEqual(MIN_COMPRESSED_BYTES);
+  expect(longAsked.headers['content-encoding']).toBe('br');
+  expect(brotliDecompressSync(longAsked.rawPayload).equals(longPlain.rawPayload)).toBe(true);
 });

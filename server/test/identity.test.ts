@@ -2,6 +2,8 @@
 // of our own as Google signs them, and the settings.
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HttpError } from '../src/http/errors.ts';
+import { Identity, VerifiedTokens } from '../src/http/identity.ts';
 import { readSettings } from '../src/settings.ts';
 import {
   bearer,
@@ -12,6 +14,7 @@ import {
   noPictures,
   PROJECT_ID,
   startTestServer,
+  testClock,
   type TestServer,
   today,
   tokenClaims,
@@ -252,6 +255,101 @@ describe('tokens signed as Google signs them', () => {
     // With the right token the paper is unknown here (no content): the check let it through.
     expect(reply.status).toBe(status === 200 ? 404 : status);
     if (status === 200) expect(reply.body.message).toContain('ppId');
+  });
+});
+
+describe('verified tokens are kept', () => {
+  const EMAIL = 'kept@example.com';
+  let key: CryptoKey;
+  let keySet: ReturnType<typeof createLocalJWKSet>;
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256');
+    key = pair.privateKey;
+    keySet = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
+  });
+
+  /** An Identity on a clock of the test's, counting the signatures it checks. */
+  function identity(emulatorHost?: string) {
+    const clock = testClock();
+    let checks = 0;
+    const counted = new Identity(server.db, clock.now, {
+      check: true,
+      projectId: PROJECT_ID,
+      emulatorHost,
+      keys: async (header, token) => {
+        checks++;
+        return keySet(header, token);
+      },
+    });
+    const seconds = () => Math.floor(clock.now().getTime() / 1000);
+    /** The caller, or the status and message of the refusal. */
+    const call = (token: string) =>
+      counted.caller(`Bearer ${token}`).catch((error: unknown) => {
+        if (error instanceof HttpError) return `${error.statusCode} ${error.message}`;
+        throw error;
+      });
+    return { clock, seconds, call, checks: () => checks };
+  }
+  const sign = (claims: Record<string, unknown>) =>
+    new SignJWT({ ...tokenClaims(EMAIL), ...claims }).setProtectedHeader({ alg: 'RS256', kid: 'k1' }).sign(key);
+  const caller = { uid: `uid-${EMAIL}`, verifiedEmail: EMAIL };
+
+  test('a signed token is checked once, then counts until its exp; from then on it is checked afresh', async () => {
+    const { clock, seconds, call, checks } = identity();
+    const exp = seconds() + 3600;
+    const token = await sign({ iat: seconds() - 10, auth_time: seconds() - 10, exp });
+    expect([await call(token), await call(token), checks()]).toEqual([caller, caller, 1]);
+    clock.advance((exp - seconds() - 1) * 1000);
+    expect([await call(token), checks()]).toEqual([caller, 1]);
+    // At exp the kept token no longer counts; checked afresh it is taken within the clock skew…
+    clock.advance(1000);
+    expect([await call(token), checks()]).toEqual([caller, 2]);
+    // …and refused beyond it.
+    clock.advance(60_000);
+    expect([await call(token), checks()]).toEqual(['401 the ID token has expired', 3]);
+  });
+
+  test("the emulator's unsigned token counts until its exp, not a second longer", async () => {
+    const { clock, seconds, call } = identity('127.0.0.1:9099');
+    const token = emulatorToken(EMAIL, { exp: seconds() + 60 });
+    expect(await call(token)).toEqual(caller);
+    clock.advance(59_000);
+    expect(await call(token)).toEqual(caller);
+    clock.advance(1000);
+    expect(await call(token)).toBe('401 the ID token has expired');
+  });
+
+  test('a token that differs in one character of its signature is checked afresh, and refused', async () => {
+    const { call, checks } = identity();
+    const token = await sign({});
+    expect(await call(token)).toEqual(caller);
+    const dot = token.lastIndexOf('.');
+    // A character in the middle of the signature: every one of its bits is part of the signature.
+    const at = dot + 100;
+    const forged = token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1);
+    expect(await call(forged)).toBe('401 the ID token is not valid');
+    expect(checks()).toBe(2);
+    expect(await call(token)).toEqual(caller);
+    expect(checks()).toBe(2);
+  });
+
+  test('a token refused after its signature was checked is not kept: it is refused each time until it is valid', async () => {
+    const { clock, seconds, call, checks } = identity();
+    const token = await sign({ auth_time: seconds() + 120 });
+    expect(await call(token)).toBe('401 the ID token has no valid auth_time');
+    expect(await call(token)).toBe('401 the ID token has no valid auth_time');
+    expect(checks()).toBe(2);
+    clock.advance(60_000);
+    expect([await call(token), checks()]).toEqual([caller, 3]);
+  });
+
+  test('at most the given number are kept, the oldest going first', () => {
+    const kept = new VerifiedTokens(3);
+    for (const token of ['a', 'b', 'c', 'd']) kept.keep(token, { uid: token, verifiedEmail: null }, 0, 100);
+    expect(kept.size).toBe(3);
+    expect(['a', 'b', 'c', 'd'].map((token) => kept.get(token, 50)?.uid)).toEqual([undefined, 'b', 'c', 'd']);
+    // Outside the seconds it counts, a token is not answered (and once expired, forgotten).
+    expect([kept.get('b', -1), kept.get('b', 100), kept.size]).toEqual([undefined, undefined, 2]);
   });
 });
 

@@ -23,17 +23,18 @@ const database = () => path.join(dataDir, 'pgdata');
 const kept = () => `${database()}.pg17`;
 const majorOf = (folder: string) => readFileSync(path.join(folder, 'PG_VERSION'), 'utf8').trim();
 
-/** The migration that the old folder's release did not have yet. */
-const NEWEST_MIGRATION = '006_console.sql';
-/** Undoes the newest migration, as if the folder's release had never had it. */
+/** The migrations that the old folder's release did not have yet. */
+const NEWEST_MIGRATIONS = ['006_console.sql', '007_recent_writes.sql'];
+/** Undoes the newest migrations, as if the folder's release had never had them. */
 const WITHOUT_NEWEST = `
+  DROP TABLE recent_writes;
   DROP TABLE reports, sign_ins, audit_log;
   DROP INDEX marks_paper, marks_created_at, posts_created_at, comments_created_at;
   ALTER TABLE papers DROP COLUMN retired_at;
   ALTER TABLE posts DROP COLUMN hidden_at, DROP COLUMN hidden_reason;
   ALTER TABLE comments DROP COLUMN hidden_at, DROP COLUMN hidden_reason;
   ALTER TABLE users DROP COLUMN blocked_until, DROP COLUMN block_reason;
-  DELETE FROM schema_migrations WHERE name = '${NEWEST_MIGRATION}'`;
+  DELETE FROM schema_migrations WHERE name IN (${NEWEST_MIGRATIONS.map((name) => `'${name}'`).join(', ')})`;
 
 const READS = {
   users: 'SELECT id, email, name, created_at FROM users ORDER BY id',
@@ -114,7 +115,7 @@ describe('a folder that PGlite 0.3 made', () => {
     const { migrations, ...rows } = after.rows;
     const { migrations: oldMigrations, ...oldRows } = before;
     expect(rows).toEqual(oldRows);
-    expect(migrations).toEqual([...oldMigrations, { name: NEWEST_MIGRATION }]);
+    expect(migrations).toEqual([...oldMigrations, ...NEWEST_MIGRATIONS.map((name) => ({ name }))]);
     // Ana is 1 and Bhavya was 2; companies start at 8 (7 is the tech quiz).
     expect(after.newIds).toEqual({ user: 3, category: 10 });
     expect(majorOf(kept())).toBe('17');

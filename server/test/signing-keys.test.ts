@@ -126,6 +126,24 @@ test('keys Google has rotated in are fetched when a token names one', async () =
   expect(fetches).toBe(2);
 });
 
+test('a key Google withdraws ends the tokens it signed, those checked before too', async () => {
+  published = [k1.jwk];
+  const token = await sign('k1', k1.key);
+  expect((await signIn(token)).status).toBe(200);
+  expect((await signIn(token)).status).toBe(200);
+  // A set with a key added keeps the tokens checked so far…
+  published = [k1.jwk, k2.jwk];
+  clock.advance(30_000);
+  expect((await signIn(await sign('k2', k2.key))).status).toBe(200);
+  expect((await signIn(token)).status).toBe(200);
+  // …one without k1 ends them.
+  published = [k2.jwk];
+  clock.advance(61 * 60 * 1000);
+  expect((await signIn(await sign('k2', k2.key))).status).toBe(200);
+  await vi.waitFor(() => expect(fetches).toBe(3));
+  expect((await signIn(token)).status).toBe(401);
+});
+
 test('an old set is fetched again; while that fails the known keys serve, and an unknown key is a 503', async () => {
   published = [k1.jwk];
   const token = await sign('k1', k1.key);

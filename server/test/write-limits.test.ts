@@ -140,6 +140,16 @@ describe.each(WRITES)('%s', (what, script, form) => {
   });
 });
 
+test('a write refused after it was counted (a comment on no post) stays counted, with a key or without', async () => {
+  const user = await newUser('misdirected');
+  const [, script, form] = WRITES[0]!;
+  const onNoPost = { ...form(user.userId, 1), postId: '999999' };
+  expect((await server.post(script, onNoPost, { ...user.auth, 'idempotency-key': 'lost' })).status).toBe(404);
+  expect((await server.post(script, onNoPost, user.auth)).status).toBe(404);
+  expect(LIMIT).toBe(2);
+  expect((await server.post(script, form(user.userId, 3), user.auth)).status).toBe(429);
+});
+
 test('internship reads (visibilityStatus "2") are not counted', async () => {
   const user = await newUser('reader-of-requests');
   const [, script, form] = WRITES.find(([what]) => what === 'internship applications')!;

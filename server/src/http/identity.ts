@@ -23,9 +23,9 @@ export type CallerRule = 'login' | 'user' | 'reader' | 'operator';
 
 /** The Firebase user a verified token names. */
 export interface Caller {
-  uid: string;
+  readonly uid: string;
   /** The e-mail address, lower case, when Firebase has verified it; otherwise null. */
-  verifiedEmail: string | null;
+  readonly verifiedEmail: string | null;
 }
 
 export interface IdentityOptions {
@@ -52,6 +52,9 @@ export const normalEmail = (text: string): string => text.trim().toLowerCase();
 /** How many addresses' user ids are kept in memory (about 100 bytes each). */
 const KNOWN_USERS = 10_000;
 
+/** How many verified tokens are kept in memory (a Firebase ID token is about 1 KB). */
+const VERIFIED_TOKENS = 10_000;
+
 const unauthorized = (message: string) => new HttpError(401, message);
 const forbidden = (message: string) => new HttpError(403, message);
 
@@ -60,8 +63,13 @@ export class Identity {
   private readonly operators: ReadonlySet<string>;
   private readonly projectId: string;
   private readonly acceptsUnsigned: boolean;
-  private keys: JWTVerifyGetKey | undefined;
+  private readonly keys: JWTVerifyGetKey | undefined;
   private readonly fetchKeys: FetchKeys;
+  private googleKeys: SigningKeys | undefined;
+  // A client sends the same token with every request for up to an hour; its signature is
+  // checked once, and the token then counts until it expires. Google withdrawing a key ends
+  // the tokens it signed here too, as it would for a token checked afresh.
+  private readonly verified = new VerifiedTokens(VERIFIED_TOKENS);
   // A user's id never changes and users are never removed, so an address found once is kept
   // (the oldest go first); an address not registered yet is looked up again next time.
   private readonly knownUsers = new Map<string, number>();
@@ -84,6 +92,12 @@ export class Identity {
     if (authorization === undefined) return null;
     const token = /^Bearer ([A-Za-z0-9_.-]{1,8192})$/.exec(authorization)?.[1];
     if (!token) throw unauthorized('Authorization must be "Bearer" and a Firebase ID token');
+    const known = this.verified.get(token, this.seconds());
+    if (known) {
+      // Google's key set is still fetched again once it is an hour old (a key may be withdrawn).
+      this.googleKeys?.keepFresh();
+      return known;
+    }
     const claims = await this.verify(token);
     const now = this.seconds();
     if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS)
@@ -96,7 +110,11 @@ export class Identity {
       throw unauthorized('the ID token has no valid auth_time');
     }
     const email = typeof claims.email === 'string' && claims.email_verified === true ? normalEmail(claims.email) : null;
-    return { uid: sub, verifiedEmail: email };
+    const caller: Caller = { uid: sub, verifiedEmail: email };
+    // exp is a number once verified; from then on the token counts as long as it is not
+    // expired and its time stamps are not ahead of our clock by more than the skew.
+    this.verified.keep(token, caller, Math.max(claims.iat, authTime) - CLOCK_SKEW_SECONDS, claims.exp!);
+    return caller;
   }
 
   /**
@@ -148,6 +166,16 @@ export class Identity {
     return id;
   }
 
+  /** Google's published keys, fetched when the first signed token arrives. */
+  private signingKeys(): SigningKeys {
+    this.googleKeys ??= new SigningKeys(
+      this.fetchKeys,
+      () => this.now().getTime(),
+      () => this.verified.clear(),
+    );
+    return this.googleKeys;
+  }
+
   private seconds(): number {
     return Math.floor(this.now().getTime() / 1000);
   }
@@ -175,9 +203,8 @@ export class Identity {
       if (typeof claims.exp !== 'number' || claims.exp <= now) throw unauthorized('the ID token has expired');
       return claims;
     }
-    this.keys ??= new SigningKeys(this.fetchKeys, () => this.now().getTime()).resolve;
     try {
-      const { payload } = await jwtVerify(token, this.keys, {
+      const { payload } = await jwtVerify(token, this.keys ?? this.signingKeys().resolve, {
         algorithms: ['RS256'],
         issuer,
         audience: this.projectId,
@@ -194,5 +221,38 @@ export class Identity {
       // The keys could not be fetched, or something else of ours failed.
       throw error;
     }
+  }
+}
+
+/**
+ * Callers of verified tokens, by the exact token text, each from the first to the last second
+ * it counts; beyond `capacity` the oldest go first.
+ */
+export class VerifiedTokens {
+  private readonly kept = new Map<string, { caller: Caller; from: number; until: number }>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** The token's caller, when it was kept and counts at `now` (seconds). */
+  get(token: string, now: number): Caller | undefined {
+    const entry = this.kept.get(token);
+    if (!entry) return undefined;
+    if (now >= entry.until) this.kept.delete(token);
+    else if (now >= entry.from) return entry.caller;
+    return undefined;
+  }
+
+  /** Keeps a token that counts from `from` until just before `until` (seconds). */
+  keep(token: string, caller: Caller, from: number, until: number): void {
+    if (this.kept.size >= this.capacity) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(token, { caller, from, until });
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  clear(): void {
+    this.kept.clear();
   }
 }

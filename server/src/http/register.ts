@@ -45,7 +45,7 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
   const keyOf = (request: FastifyRequest) => (operation.idempotent ? idempotencyKey(request) : undefined);
   const rate = operation.userLimit && site.rates[operation.userLimit.rate];
   const counts = operation.userLimit?.counts ?? (() => true);
-  const countWrite = (userId: string) => rate?.take(rateUser(userId));
+  const countWrite = async (userId: string) => rate?.take(rateUser(userId));
   /** The operation's own check of the writer; a userId that is no id is the operation's to refuse. */
   const mayWrite = async (userId: string) => {
     const id = parseId(userId);
@@ -76,21 +76,32 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
   const run = (request: FastifyRequest, form: Form): Promise<object> =>
     turns.paced(async () => {
       const bound = await bind(request, form);
-      const apply = async () => {
-        // An upload was checked and counted as soon as its userId arrived (below).
-        const userId = bound.peek('userId');
-        if (!operation.pictureFields && userId !== undefined) {
-          await mayWrite(userId);
-          if (counts(bound)) countWrite(userId);
-        }
+      // The writer's check and count; an upload had them as soon as its userId arrived (below).
+      const userId = operation.pictureFields ? undefined : bound.peek('userId');
+      const check = async () => {
+        if (userId === undefined) return;
+        await mayWrite(userId);
+        if (counts(bound)) await countWrite(userId);
+      };
+      const apply = () => {
         const operator = rule === 'operator' ? (callerOf(request)?.verifiedEmail ?? undefined) : undefined;
         return operation.handle({ form: bound, base: site.baseOf(request), operator });
       };
       const key = keyOf(request);
-      if (key === undefined) return apply();
+      if (key === undefined) {
+        await check();
+        return apply();
+      }
       const keyed: KeyedRequest = { userId: bound.id('userId'), script, key, fingerprint: bound.fingerprint(script) };
+      // A count kept in the database is taken before the write's transaction (as for uploads):
+      // taken in it, it would be undone with a write that fails, which stays counted otherwise.
+      const countFirst = rate ? rate.inDatabase : false;
+      if (countFirst && !(await replies.has(keyed))) await check();
       let applied: object | undefined;
-      const stored = await replies.once(keyed, async () => replyOf((applied = await apply())));
+      const stored = await replies.once(keyed, async () => {
+        if (!countFirst) await check();
+        return replyOf((applied = await apply()));
+      });
       return applied ?? stored;
     });
 
@@ -113,7 +124,7 @@ export function addOperation(app: FastifyInstance, site: Site, operation: Operat
             const id = parseId(userId);
             if (key !== undefined && id !== undefined && (await replies.has({ userId: id, script, key }))) return;
             await mayWrite(userId);
-            countWrite(userId);
+            await countWrite(userId);
           },
         });
         let result: object | undefined;

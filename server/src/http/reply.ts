@@ -2,7 +2,7 @@
 // value a JSON string, pictures as absolute addresses.
 import type { FastifyReply } from 'fastify';
 import { address } from '../pictures/kinds.ts';
-import { chosenEncoding, compressed, MIN_COMPRESSED_BYTES } from './compression.ts';
+import { chosenEncoding, compressed, MIN_COMPRESSED_BYTES, MIN_KEPT_COMPRESSED_BYTES } from './compression.ts';
 
 /** A JSON text made earlier (cached replies, UTF-8 when bytes); sent as it is. */
 export class JsonText {
@@ -11,16 +11,17 @@ export class JsonText {
 
 export async function sendJson(reply: FastifyReply, result: object): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
-  const kept = result instanceof JsonText && Buffer.isBuffer(result.text);
+  // Bytes made earlier are a cached reply's, sent again and again; text is this request's own.
   const text = result instanceof JsonText ? result.text : JSON.stringify(result);
-  const body = Buffer.isBuffer(text) ? text : Buffer.from(text);
-  if (body.length < MIN_COMPRESSED_BYTES) return reply.send(body);
+  const kept = Buffer.isBuffer(text);
+  const length = kept ? text.length : Buffer.byteLength(text);
+  if (length < (kept ? MIN_KEPT_COMPRESSED_BYTES : MIN_COMPRESSED_BYTES)) return reply.send(text);
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   const encoding = chosenEncoding(reply.request.headers['accept-encoding']);
-  if (!encoding) return reply.send(body);
+  if (!encoding) return reply.send(text);
   reply.header('content-encoding', encoding);
-  return reply.send(await compressed(body, encoding, kept));
+  return reply.send(await compressed(kept ? text : Buffer.from(text), encoding, kept));
 }
 
 /** A row as the app reads it: every value a JSON string, pictures as absolute addresses. */

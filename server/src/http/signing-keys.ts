@@ -4,6 +4,7 @@
 // rotated its keys) or when the set is old. A token whose key is unknown while the keys cannot
 // be fetched is our trouble, not the caller's: a 503 with the seconds until the next fetch may
 // happen. A key unknown to a set that was just fetched, or a signature that fails, is a 401.
+// A key that a newly fetched set lacks has been withdrawn: the tokens it signed no longer count.
 import { createLocalJWKSet, errors, type JSONWebKeySet, type JWTVerifyGetKey } from 'jose';
 import { log, messageOf } from '../log.ts';
 import { HttpError } from './errors.ts';
@@ -38,6 +39,8 @@ export class SigningKeys {
     private readonly fetchKeys: FetchKeys,
     /** The clock, ms. */
     private readonly now: () => number,
+    /** Called when a fetched set lacks a key of the set before (tokens checked with it are void). */
+    private readonly onWithdrawn: () => void = () => {},
   ) {}
 
   /** The key for a token (a jose key resolver). */
@@ -45,7 +48,7 @@ export class SigningKeys {
     const kid = header.kid;
     if (typeof kid !== 'string') throw new errors.JWKSNoMatchingKey('the ID token names no key');
     if (!this.kids.has(kid)) await this.refresh();
-    else if (this.now() - this.loadedAt > MAX_AGE_MS) void this.refresh();
+    else this.keepFresh();
     if (this.keys && this.kids.has(kid)) return this.keys(header, token);
     if (!this.keys || this.lastFailed) {
       const wait = Math.max(1, Math.ceil((this.fetchedAt + FETCH_INTERVAL_MS - this.now()) / 1000));
@@ -53,6 +56,11 @@ export class SigningKeys {
     }
     throw new errors.JWKSNoMatchingKey();
   };
+
+  /** Fetches the set again, while the old one serves, when it is older than MAX_AGE. */
+  keepFresh(): void {
+    if (this.now() - this.loadedAt > MAX_AGE_MS) void this.refresh();
+  }
 
   /** Fetches the keys unless that happened less than FETCH_INTERVAL ago; never rejects. */
   private refresh(): Promise<void> {
@@ -66,10 +74,12 @@ export class SigningKeys {
   private async load(): Promise<void> {
     try {
       const keys = createLocalJWKSet((await this.fetchKeys(AbortSignal.timeout(FETCH_TIMEOUT_MS))) as JSONWebKeySet);
+      const before = this.kids;
       this.keys = keys;
       this.kids = new Set(keys.jwks().keys.flatMap((key) => (typeof key.kid === 'string' ? [key.kid] : [])));
       this.loadedAt = this.now();
       this.lastFailed = false;
+      if ([...before].some((kid) => !this.kids.has(kid))) this.onWithdrawn();
     } catch (error) {
       this.lastFailed = true;
       log.error(`cannot fetch the keys of ID tokens: ${messageOf(error)}`);
