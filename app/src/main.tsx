@@ -1,5 +1,4 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -10,7 +9,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParams } from './navigation';
 import { AccountChooserHost } from './ui/account_chooser';
 import { NoticeHost, ToastHost } from './ui/notice';
-import { initFirebase } from './platform/firebase';
 import { loadIconFont } from './ui/icon_font';
 import { BottomScreen } from './screens/bottom_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -20,8 +18,9 @@ import { createCachePersister, createQueryClient, persistOptions } from './state
 import { colors, paperTheme } from './theme';
 import { PaperIcon } from './ui/icon';
 import { OverlayHost } from './ui/overlay_host';
+import { createStackNavigator } from './ui/stack_navigator';
 
-const Root = createNativeStackNavigator<RootStackParams>();
+const Root = createStackNavigator<RootStackParams>();
 
 /** Paper draws the icons it knows by name from the app's icon set. */
 const paperSettings = { icon: PaperIcon };
@@ -87,16 +86,18 @@ export function App() {
 }
 
 /**
- * Whether the Firebase client and the icon font are ready. Without its font an icon would still
- * show, as a box: start-up goes on.
+ * Whether the icon font is ready. Without its font an icon would still show, as a box: start-up
+ * goes on. The Firebase client is not started here: it comes with the sign-in's own code, when a
+ * sign-in or a request in the user's name first needs it (platform/firebase_auth.ts).
  */
 export function useStartupReady(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const iconFont = loadIconFont().catch((error: unknown) =>
-      console.log('Icon font not loaded:', error instanceof Error ? error.message : String(error)),
-    );
-    void Promise.all([initFirebase(), iconFont]).then(() => setReady(true));
+    void loadIconFont()
+      .catch((error: unknown) =>
+        console.log('Icon font not loaded:', error instanceof Error ? error.message : String(error)),
+      )
+      .then(() => setReady(true));
   }, []);
   return ready;
 }

@@ -1,5 +1,5 @@
 // The console's start-up, once the entry has fetched the console's file (see main.tsx): the same
-// Firebase client and icon font as the app's, then the console.
+// icon font as the app's, then the console.
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

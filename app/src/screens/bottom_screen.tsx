@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { Icon, type IconName } from '../ui/icon';
 import { onDemand, onDemandScreen, usePrefetchOnDemand } from '../ui/on_demand';
 import { TabBody } from '../ui/screen';
 import { SignInAgainLine } from '../ui/sign_in_again';
+import { createStackNavigator } from '../ui/stack_navigator';
 import { HomeScreen } from './home_screen';
 import { SubCategoryScreen } from './sub_category_screen';
 import { TechQuizScreen } from './techquiz_screen';
@@ -31,7 +31,7 @@ const ViewPostScreen = onDemandScreen(later, (m) => m.ViewPostScreen);
 const NewPostScreen = onDemandScreen(later, (m) => m.NewPostScreen);
 const ProgressScreen = onDemandScreen(later, (m) => m.ProgressScreen);
 
-const Inner = createNativeStackNavigator<InnerStackParams>();
+const Inner = createStackNavigator<InnerStackParams>();
 
 const TAB_BAR_HEIGHT = 56;
 
