@@ -1,6 +1,8 @@
 // The server program as one JavaScript file, build/main.mjs (with its source map), made from
-// src/ by esbuild in a fraction of a second. Plain Node runs it: a TypeScript loader would
-// take a thread of its own, about 60 MB of memory for as long as the server runs.
+// src/ by esbuild in a fraction of a second, and beside it the embedded database's thread,
+// build/pglite-worker.mjs, which the program starts (src/db/pglite-thread.ts). Plain Node runs
+// them: a TypeScript loader would take a thread of its own, about 60 MB of memory for as long
+// as the server runs.
 // `node scripts/program.mjs` builds it; the starters import `buildProgram` and `programArgs`.
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -14,13 +16,18 @@ export const PROGRAM = join(serverDir, 'build', 'main.mjs');
 export const programArgs = ['--enable-source-maps', PROGRAM];
 
 /**
- * Builds the program from src/main.ts. Each file is written whole under another name and then
- * renamed, so a server starting meanwhile reads the old program or the new one, never half.
+ * Builds the program from src/main.ts and its database's thread from src/db/pglite-worker.ts.
+ * Each file is written whole under another name and then renamed, so a server starting
+ * meanwhile reads the old program or the new one, never half.
  */
 export async function buildProgram() {
   const { outputFiles } = await build({
-    entryPoints: [join(serverDir, 'src', 'main.ts')],
-    outfile: PROGRAM,
+    entryPoints: {
+      main: join(serverDir, 'src', 'main.ts'),
+      'pglite-worker': join(serverDir, 'src', 'db', 'pglite-worker.ts'),
+    },
+    outdir: dirname(PROGRAM),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -32,9 +39,9 @@ export async function buildProgram() {
     logLevel: 'warning',
   });
   await mkdir(dirname(PROGRAM), { recursive: true });
-  // The map first: the program names it.
-  const isMap = (file) => file.path.endsWith('.map');
-  for (const file of [...outputFiles.filter(isMap), ...outputFiles.filter((file) => !isMap(file))]) {
+  // The maps first, as the programs name them; the server's program last, as it starts the other.
+  const order = (file) => (file.path.endsWith('.map') ? 0 : file.path === PROGRAM ? 2 : 1);
+  for (const file of outputFiles.sort((a, b) => order(a) - order(b))) {
     const partial = `${file.path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
     await writeFile(partial, file.contents);
     await rename(partial, file.path);

@@ -1,15 +1,24 @@
 // The embedded database on disk: a commit is answered only once its WAL is synced, commits
-// that wait together share the sync, and pictures that no row names are removed at start.
+// that wait together share the sync, a server killed under writes keeps every one it
+// acknowledged, and pictures that no row names are removed at start.
 import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { DURABLE_START_PARAMS, DurableNodeFS } from '../src/db/durable-fs.ts';
 import { PictureFiles } from '../src/pictures/files.ts';
 import { savePicture } from '../src/pictures/store.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  emulatorToken,
+  postTo,
+  startServerProcess,
+  startTestServer,
+  today,
+  type TestServer,
+} from './helpers.ts';
 
 describe('commits on the embedded database', () => {
   let dataDir: string;
@@ -67,6 +76,22 @@ describe('commits on the embedded database', () => {
     wal.releaseAll();
     await insert;
     expect(await db.query('SELECT n FROM kept')).toEqual([{ n: 1 }]);
+  });
+
+  test('statements that commit at the same time, sent to the database’s thread together, share one sync', async () => {
+    const wal = heldSync();
+    db = await openDb({ dataDir, walSync: wal.sync });
+    await db.exec('CREATE TABLE kept (n integer)');
+    wal.hold();
+    const syncing = wal.nextCall();
+    const inserts = Promise.all(Array.from({ length: 50 }, (_, i) => db!.query('INSERT INTO kept VALUES ($1)', [i])));
+    await syncing;
+    expect(await settled(inserts)).toBe(false);
+    expect(wal.calls).toHaveLength(1);
+    wal.releaseAll();
+    await inserts;
+    expect(wal.calls).toHaveLength(0);
+    expect(await db.query('SELECT count(*)::int AS n FROM kept')).toEqual([{ n: 50 }]);
   });
 
   test('commits waiting at the same time share one sync, and those during a sync share the next', async () => {
@@ -131,6 +156,49 @@ describe('commits on the embedded database', () => {
     db = await openDb({ dataDir });
     expect(await db.query('SELECT count(*)::int AS n FROM kept')).toEqual([{ n: 20 }]);
   });
+});
+
+test('the real program killed with SIGKILL under a stream of writes keeps every write it acknowledged', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'trellin-killed-'));
+  try {
+    const server = await startServerProcess({
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    });
+    // Sign-ins of new users, each one a commit, from many clients at once.
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = async (client: number) => {
+      for (let n = 0; writing; n++) {
+        const email = `writer-${client}-${n}@example.com`;
+        const fields = { name: 'Writer', email, profilePic: '', date: today.date, time: today.time };
+        const reply = await postTo(server.base, 'userLogin.php', fields, bearer(emulatorToken(email))).catch(
+          () => null,
+        );
+        if (reply?.status === 200) acknowledged.push(email);
+      }
+    };
+    const writers = Array.from({ length: 16 }, (_, client) => writer(client));
+    await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(500), { timeout: 20_000, interval: 10 });
+    // Writes under way when it dies are lost or kept; those answered before must be kept.
+    writing = false;
+    server.child.kill('SIGKILL');
+    expect((await server.exited).signal).toBe('SIGKILL');
+    await Promise.all(writers);
+
+    const db = await openDb({ dataDir });
+    try {
+      const kept = await db.query<{ email: string }>('SELECT email FROM users WHERE email = ANY($1::text[])', [
+        acknowledged,
+      ]);
+      expect(kept.length).toBe(acknowledged.length);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('pictures that no row names', () => {

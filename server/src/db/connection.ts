@@ -3,10 +3,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { type DataSync, DURABLE_START_PARAMS, DurableNodeFS } from './durable-fs.ts';
-import { WireSession } from './pglite-wire.ts';
+import type { DataSync } from './durable-fs.ts';
+import { DatabaseThread } from './pglite-thread.ts';
 import { log } from '../log.ts';
 import { Queue } from '../queue.ts';
 
@@ -106,70 +105,68 @@ export async function openDb(location: DbLocation): Promise<Db> {
   return withTransactionScope(driver);
 }
 
-/**
- * PostgreSQL's shared buffers, all resident from the start. PGlite's default of 128 MB costs about
- * 100 MB more than these and serves the load benchmark no faster: pages beyond the buffers come
- * from the kernel's page cache.
- */
-const SHARED_BUFFERS = ['-c', 'shared_buffers=32MB'];
-
 async function openPglite(dataDir: string | undefined, walSync: DataSync | undefined): Promise<Db> {
   const releaseLock = dataDir ? lockDataDir(dataDir) : () => {};
-  // On disk, commits are synced before they are acknowledged (see durable-fs.ts).
-  const files = dataDir ? new DurableNodeFS(path.join(dataDir, 'pgdata'), walSync) : undefined;
-  const durable = files ? () => files.flush() : async () => {};
-  let db: PGlite;
+  let thread: DatabaseThread;
   try {
-    const startParams = [...(files ? DURABLE_START_PARAMS : PGlite.defaultStartParams), ...SHARED_BUFFERS];
-    db = new PGlite(files ? { fs: files, startParams } : { startParams });
-    await db.waitReady;
+    // PGlite runs in a thread of its own (pglite-thread.ts); on disk, commits are synced before
+    // they are acknowledged (durable-fs.ts).
+    thread = await DatabaseThread.start(dataDir && path.join(dataDir, 'pgdata'), walSync);
   } catch (error) {
     releaseLock();
     throw error;
   }
-  const wire = new WireSession(db);
-  wire.exec('SET client_min_messages TO warning');
   const turns = new Queue();
   // One process owns the embedded database, so its notifications stay in the process.
   const listeners = new Map<string, Set<() => void>>();
   const deliver = (channels: Iterable<string>) => {
     for (const channel of channels) for (const onNotify of listeners.get(channel) ?? []) onNotify();
   };
-  let committing = new Set<string>();
-  const inTransaction: Queryable = {
-    query: async <T extends object>(sql: string, params?: readonly unknown[]) => wire.query<T>(sql, params),
-    exec: async (sql) => wire.exec(sql),
-    notify: async (channel) => void committing.add(channel),
-  };
-  // Statements run synchronously, so one cannot overlap another; only transactions, which wait
-  // for their statements' callers in between, hold the database across turns. A statement
-  // outside a transaction commits on its own: what it wrote, or read of others' writes, is
-  // answered only once it is on disk.
-  const inTurn = async <R>(work: () => R): Promise<R> => {
-    const result = turns.free ? work() : await turns.run(work);
-    await durable();
-    return result;
+  // The thread runs statements in the order they are sent, so only transactions, which wait for
+  // their statements' callers in between, hold the database across turns. A statement outside a
+  // transaction is sent at once while none holds it, else in its turn, and commits on its own:
+  // what it wrote, or read of others' writes, is answered only once it is on disk.
+  const outside = async <R>(send: () => Promise<R>): Promise<R> => {
+    if (turns.free) return send();
+    const release = await turns.take();
+    try {
+      return send();
+    } finally {
+      release();
+    }
   };
   return {
     kind: 'pglite',
-    query: (sql, params) => inTurn(() => wire.query(sql, params)),
-    exec: (sql) => inTurn(() => wire.exec(sql)),
+    query: (sql, params) => outside(() => thread.query(sql, params, 'alone')),
+    exec: (sql) => outside(() => thread.exec(sql, 'alone')),
     async transaction(work) {
-      const result = await turns.run(async () => {
-        committing = new Set();
-        wire.exec('BEGIN');
-        try {
-          const value = await work(inTransaction);
-          wire.exec('COMMIT');
-          deliver(committing);
-          return value;
-        } catch (error) {
-          wire.exec('ROLLBACK');
-          throw error;
-        }
-      });
-      await durable();
-      return result;
+      const release = await turns.take();
+      const committing = new Set<string>();
+      const tx: Queryable = {
+        query: (sql, params) => thread.query(sql, params, 'inside'),
+        exec: (sql) => thread.exec(sql, 'inside'),
+        notify: async (channel) => void committing.add(channel),
+      };
+      let value: Awaited<ReturnType<typeof work>>;
+      try {
+        // Not waited for: the thread runs it before the work's first statement.
+        const begun = thread.exec('BEGIN', 'begin');
+        begun.catch(() => {});
+        value = await work(tx);
+        await begun;
+      } catch (error) {
+        const rolledBack = thread.exec('ROLLBACK', 'rollback');
+        release();
+        await rolledBack;
+        throw error;
+      }
+      // The next may go once COMMIT is sent (a COMMIT that fails ends the transaction too); its
+      // reply comes once the transaction is on disk, and commits meanwhile share the sync.
+      const committed = thread.exec('COMMIT', 'commit');
+      release();
+      await committed;
+      deliver(committing);
+      return value;
     },
     async listen(channel, onNotify) {
       const set = listeners.get(channel) ?? new Set();
@@ -180,7 +177,7 @@ async function openPglite(dataDir: string | undefined, walSync: DataSync | undef
     connections: () => ({ total: 1, idle: turns.free ? 1 : 0, waiting: turns.length }),
     async close() {
       try {
-        await db.close();
+        await thread.close();
       } finally {
         releaseLock();
       }
@@ -245,16 +242,18 @@ async function openPostgres(databaseUrl: string, connectTimeout: number): Promis
   const listeners: pg.Client[] = [];
   let closing = false;
 
-  // Statements with parameters are prepared once per connection and then only bound.
-  const names = new Map<string, string>();
-  const nameOf = (sql: string) => {
-    let name = names.get(sql);
-    if (!name) names.set(sql, (name = `s${names.size + 1}`));
-    return name;
+  // Statements with parameters are prepared once per connection and then only bound. pg copies
+  // a statement's config, property by property, on every call (about 2% of this thread under
+  // load); a config whose name and text are its prototype's has nothing of its own to copy.
+  const statements = new Map<string, pg.QueryConfig>();
+  const statementOf = (sql: string): pg.QueryConfig => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = Object.create({ name: `s${statements.size + 1}`, text: sql })));
+    return statement!;
   };
   const face = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T extends object>(sql: string, params: readonly unknown[] = []) {
-      return (await q.query({ name: nameOf(sql), text: sql, values: params as unknown[] })).rows as T[];
+      return (await q.query(statementOf(sql), params as unknown[])).rows as T[];
     },
     async exec(sql: string) {
       await q.query(sql);

@@ -34,8 +34,16 @@ const decoder = new TextDecoder();
 export class WireSession {
   private readonly statements = new Map<string, Statement>();
   private prepared = 0;
+  /** Made here, not in send(), so that a pending handler keeps no round trip's replies alive. */
+  private readonly reportFailure: (failure: unknown) => void;
 
-  constructor(private readonly pg: PGlite) {}
+  /** `report` gets the line to log when the database itself fails (the log's error line unless given). */
+  constructor(
+    private readonly pg: PGlite,
+    report: (line: string) => void = (line) => log.error(line),
+  ) {
+    this.reportFailure = (failure) => report(`the embedded database failed: ${messageOf(failure)}`);
+  }
 
   /** Runs one statement with parameters and returns its rows. */
   query<T extends object>(sql: string, params: readonly unknown[] = []): T[] {
@@ -73,7 +81,7 @@ export class WireSession {
   }
 
   private run<T>(statement: Statement, params: readonly unknown[]): T[] {
-    const values = params.map(toText);
+    const values = params.map(paramBytes);
     const replies = this.roundTrip(
       concat([
         message(
@@ -132,24 +140,25 @@ export class WireSession {
     const chunks: Buffer[] = [];
     this.pg
       .execProtocolRawStream(messages, { syncToFs: false, onRawData: (data) => chunks.push(Buffer.from(data)) })
-      .catch(reportFailure);
+      .catch(this.reportFailure);
     return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
   }
 }
 
-/** Module-level, so that a pending handler keeps no round trip's replies alive. */
-function reportFailure(failure: unknown): void {
-  log.error(`the embedded database failed: ${messageOf(failure)}`);
+/** A parameter as PostgreSQL reads it in text; null for NULL. The same text again is itself. */
+export function paramText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'boolean') return value ? 't' : 'f';
+  if (Array.isArray(value)) return arrayLiteral(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
 }
 
-function toText(value: unknown): Uint8Array | null {
-  if (value === null || value === undefined) return null;
-  if (value instanceof Uint8Array) return encoder.encode(`\\x${Buffer.from(value).toString('hex')}`);
-  if (value instanceof Date) return encoder.encode(value.toISOString());
-  if (typeof value === 'boolean') return encoder.encode(value ? 't' : 'f');
-  if (Array.isArray(value)) return encoder.encode(arrayLiteral(value));
-  if (typeof value === 'object') return encoder.encode(JSON.stringify(value));
-  return encoder.encode(String(value));
+function paramBytes(value: unknown): Uint8Array | null {
+  const text = paramText(value);
+  return text === null ? null : encoder.encode(text);
 }
 
 /** A PostgreSQL array literal of texts (and nulls). */
