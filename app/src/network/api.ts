@@ -163,8 +163,15 @@ export const internshipDetails = (
     options,
   );
 
-export async function getPost(userId: FieldValue): Promise<Post[]> {
-  const reply = await sendForJson('getPost', [['userId', userId]]);
+/** How many posts a page of the feed holds: a shorter page is the last one. */
+export const FEED_PAGE_SIZE = 100;
+
+/** The newest page of the feed, or with `before` (a postId) the next page of posts older than it. */
+export async function getPost(userId: FieldValue, before?: string): Promise<Post[]> {
+  const reply = await sendForJson('getPost', [
+    ['userId', userId],
+    ...(before === undefined ? [] : [['before', before] as const]),
+  ]);
   console.log('getPost', JSON.stringify(reply));
   return listFromReply(reply, Post.fromJson);
 }

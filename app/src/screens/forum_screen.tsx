@@ -1,12 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { InnerNavigation } from '../navigation';
 import type { Post } from '../object/Post';
 import { useFeedHeart } from '../state/forum';
 import { useFeed } from '../state/queries';
+import type { PagedRead } from '../state/reads';
 import { session, useSession } from '../state/session';
 import { createSignInHandles, screenContext, signIn, type SignInContext } from '../state/sign_in';
 import { colors } from '../theme';
@@ -14,7 +27,7 @@ import { useForumFonts } from '../ui/forum_fonts';
 import { paperIcon } from '../ui/icon';
 import { AuthorRow, PostFooter, TEXT_INDENT } from '../ui/post_parts';
 import { useOneTap } from '../ui/one_tap';
-import { EmptyLine, FailedLine, pullToRefresh, ReadPending } from '../ui/read_state';
+import { EmptyLine, FailedLine, ProblemLine, pullToRefresh, ReadPending } from '../ui/read_state';
 import { Screen } from '../ui/screen';
 import { TopBar } from '../ui/top_bar';
 import { UserHeader } from '../ui/user_header';
@@ -60,6 +73,8 @@ export function ForumScreen() {
   const likeAfterWait = useFeedHeart(refresh);
   const onHeart = useCallback((post: Post) => likeAfterWait(post.postId, post.likeStatus === 'true'), [likeAfterWait]);
 
+  const askNextPage = useNearEnd(NEXT_PAGE_AHEAD, feed.more);
+
   const renderItem = useCallback<ListRenderItem<Post>>(
     ({ item }) => <PostCard post={item} onOpen={openPost} onHeart={onHeart} />,
     [openPost, onHeart],
@@ -79,7 +94,11 @@ export function ForumScreen() {
             keyExtractor={keyOf}
             renderItem={renderItem}
             getItemLayout={itemLayout}
+            {...WINDOW}
             refreshControl={pullToRefresh(feed)}
+            onScroll={askNextPage}
+            renderScrollComponent={renderScrollView}
+            ListFooterComponent={<NextPage feed={feed} />}
             ListEmptyComponent={<EmptyLine text="No posts yet" />}
             contentContainerStyle={styles.list}
             testID="forum-feed"
@@ -95,6 +114,73 @@ export function ForumScreen() {
         testID="forum-add-post"
       />
     </Screen>
+  );
+}
+
+/**
+ * How much of the feed is drawn around the screen. Measured scrolling 300 posts in Chromium with
+ * the CPU slowed 4 times: 2 cards drawn at a time, 2 screens above and below, keep every frame
+ * short, where the list's defaults (10 cards at a time, 10 screens each way) drop frames; only a
+ * very fast fling outruns the drawing and shows empty space for a moment.
+ */
+const WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 2, updateCellsBatchingPeriod: 16, windowSize: 5 } as const;
+
+/** The next page is asked for when the end of the list is less than this many screens away. */
+const NEXT_PAGE_AHEAD = 2;
+
+/**
+ * A list's scroll handler that calls `onNear` each time the user scrolls to less than `screens`
+ * screens from the end. (FlatList's onEndReached waits until the list has drawn its last item,
+ * which after a fast fling happens after the last scroll event, and then it never comes.)
+ */
+function useNearEnd(screens: number, onNear: () => void) {
+  const near = useRef(false);
+  return useCallback(
+    ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const left = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      const nowNear = left < screens * layoutMeasurement.height;
+      if (nowNear && !near.current) onNear();
+      near.current = nowNear;
+    },
+    [screens, onNear],
+  );
+}
+
+/**
+ * The feed's scroll view. On the web a screen covered by another is not displayed, and its list
+ * tells of a scroll to the top that never happened: passed on, the list would draw its cards
+ * there, and the user would come back to blank space where the posts had been.
+ */
+function ShownScrollView({ onScroll, ...props }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  return (
+    <ScrollView
+      {...props}
+      onScroll={(event) => {
+        if (event.nativeEvent.layoutMeasurement.height > 0) onScroll?.(event);
+      }}
+    />
+  );
+}
+const renderScrollView = (props: ScrollViewProps) => <ShownScrollView {...props} />;
+
+/**
+ * The foot of the list while a next page is on its way (a spinner), or after it failed (RETRY,
+ * and scrolling back to the end asks again). Both take the same height: the list does not jump
+ * when one takes the other's place.
+ */
+function NextPage({ feed }: { feed: PagedRead<Post> }) {
+  if (feed.moreProblem !== null) {
+    return (
+      <View style={styles.nextPage}>
+        <ProblemLine problem={feed.moreProblem} onRetry={feed.more} />
+      </View>
+    );
+  }
+  if (!feed.loadingMore) return null;
+  return (
+    <View style={styles.nextPage}>
+      <ActivityIndicator color={colors.white} accessibilityLabel="Loading more posts" testID="feed-next-page" />
+    </View>
   );
 }
 
@@ -133,23 +219,19 @@ const PostCard = memo(
             <Text style={styles.title} numberOfLines={1}>
               {post.title}
             </Text>
-            <View style={styles.description}>
-              <Text style={styles.descriptionText} numberOfLines={3}>
-                {post.description}
-              </Text>
-            </View>
+            <Text style={styles.description} numberOfLines={3}>
+              {post.description}
+            </Text>
           </View>
-          <View style={styles.bottom} pointerEvents="box-none">
-            <View style={styles.divider} pointerEvents="none" />
-            <PostFooter
-              category={post.category}
-              comments={post.comment}
-              likes={post.like}
-              liked={post.likeStatus === 'true'}
-              onHeart={() => onHeart(post)}
-              testID={`post-${post.postId}`}
-            />
-          </View>
+          <View style={styles.divider} pointerEvents="none" />
+          <PostFooter
+            category={post.category}
+            comments={post.comment}
+            likes={post.like}
+            liked={post.likeStatus === 'true'}
+            onHeart={() => onHeart(post)}
+            testID={`post-${post.postId}`}
+          />
         </View>
       </View>
     );
@@ -160,6 +242,7 @@ const PostCard = memo(
 const styles = StyleSheet.create({
   body: { flex: 1 },
   list: { paddingBottom: 88 },
+  nextPage: { height: 64, justifyContent: 'center' },
   slot: { height: CARD_HEIGHT, paddingHorizontal: 10, paddingVertical: 6 },
   card: {
     flex: 1,
@@ -176,10 +259,22 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   title: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginLeft: TEXT_INDENT, marginTop: 6 },
-  description: { height: 70, marginLeft: TEXT_INDENT, marginTop: 4, overflow: 'hidden' },
-  descriptionText: { color: colors.grey, fontSize: 16, fontWeight: '600' },
+  // At most the room of three lines, whatever the font scale.
+  description: {
+    maxHeight: 70,
+    marginLeft: TEXT_INDENT,
+    marginTop: 4,
+    overflow: 'hidden',
+    color: colors.grey,
+    fontSize: 16,
+    fontWeight: '600',
+  },
   // The divider and the counts sit at the foot of the card.
-  bottom: { marginTop: 'auto' },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.cardDivider, marginVertical: 4 },
+  divider: {
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.cardDivider,
+    marginTop: 'auto',
+    marginBottom: 4,
+  },
   add: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28, backgroundColor: colors.accent },
 });

@@ -1,4 +1,5 @@
 import {
+  FEED_PAGE_SIZE,
   getAnswer,
   getCategory,
   getDomain,
@@ -10,10 +11,11 @@ import {
   viewPost,
   type ProgressScope,
 } from '../network/api';
+import type { Post } from '../object/Post';
 import type { SubCategory } from '../object/subcategory';
 import type { SubCategoryQuiz } from '../object/subcategoryquiz';
 import { QuizService } from './quiz_service';
-import { useRead, type ReadOptions } from './reads';
+import { useRead, useReadPages, type ReadOptions } from './reads';
 import { session } from './session';
 
 /**
@@ -99,9 +101,16 @@ export const useAttemptProgress = (userId: string | null, ppId: string, attempt:
 
 export const useDomains = () => useRead(readKeys.domains(), () => getDomain(), { keep: true });
 
-/** The feed for the stored user, or for nobody ("null"). */
+const postIdOf = (post: Post) => post.postId;
+
+/** The feed for the stored user, or for nobody ("null"), in pages; its first page is kept on the device. */
 export const useFeed = (again?: Again) =>
-  useRead(readKeys.feed(), async () => getPost((await storedUserId()) ?? 'null'), { keep: true, again });
+  useReadPages(readKeys.feed(), async (before) => getPost((await storedUserId()) ?? 'null', before), {
+    keep: true,
+    again,
+    pageSize: FEED_PAGE_SIZE,
+    idOf: postIdOf,
+  });
 
 /** One post; without a stored user it is asked for as nobody's, as the feed does. */
 export const usePost = (postId: string) =>

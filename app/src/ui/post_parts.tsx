@@ -64,35 +64,33 @@ export function PostFooter({ category, comments, likes, liked, onHeart, testID }
           {category}
         </Text>
       </View>
-      <View style={styles.counts} pointerEvents="box-none">
-        <View
-          style={styles.counts}
-          pointerEvents="none"
-          role="group"
-          accessible
-          accessibilityLabel={countsText(likes, comments)}
-        >
-          <Text style={styles.count} testID={`${testID}-comments`} aria-hidden={WEB}>
-            {comments}
-          </Text>
-          <Icon name="mode-comment" size={16} color={colors.white} style={styles.icon} />
-          <Text style={styles.count} testID={`${testID}-likes`} aria-hidden={WEB}>
-            {likes}
-          </Text>
-        </View>
-        <IconButton
-          icon={paperIcon('favorite')}
-          size={25}
-          iconColor={liked ? colors.likedHeart : colors.grey}
-          rippleColor="rgba(244, 67, 54, 0.32)"
-          style={styles.heart}
-          onPress={onHeart}
-          accessibilityRole="button"
-          accessibilityLabel={liked ? 'Unlike' : 'Like'}
-          accessibilityState={{ selected: liked }}
-          testID={`${testID}-heart`}
-        />
+      <View
+        style={styles.counts}
+        pointerEvents="none"
+        role="group"
+        accessible
+        accessibilityLabel={countsText(likes, comments)}
+      >
+        <Text style={styles.count} testID={`${testID}-comments`} aria-hidden={WEB}>
+          {comments}
+        </Text>
+        <Icon name="mode-comment" size={16} color={colors.white} style={styles.icon} />
+        <Text style={styles.count} testID={`${testID}-likes`} aria-hidden={WEB}>
+          {likes}
+        </Text>
       </View>
+      <IconButton
+        icon={paperIcon('favorite')}
+        size={25}
+        iconColor={liked ? colors.likedHeart : colors.grey}
+        rippleColor="rgba(244, 67, 54, 0.32)"
+        style={styles.heart}
+        onPress={onHeart}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? 'Unlike' : 'Like'}
+        accessibilityState={{ selected: liked }}
+        testID={`${testID}-heart`}
+      />
     </View>
   );
 }
@@ -103,8 +101,9 @@ const styles = StyleSheet.create({
   who: { marginLeft: AUTHOR_GAP, flex: 1 },
   name: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   date: { fontWeight: 'bold', fontSize: 12 },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  categoryBox: { flexShrink: 1 },
+  footer: { flexDirection: 'row', alignItems: 'center' },
+  // The category takes the room the counts and the heart leave, at the left.
+  categoryBox: { flex: 1 },
   category: { color: colors.white, fontSize: 10 },
   counts: { flexDirection: 'row', alignItems: 'center' },
   count: { color: colors.white, fontSize: 14 },
