@@ -13,7 +13,6 @@
 // when nothing changed). Settings: BENCH_PORT, BENCH_AUTH_PORT (the product's ports),
 // BENCH_BLANK_PORT (the blank app's server; BENCH_PORT + 1), CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdtempSync,
@@ -34,7 +33,7 @@ import { chromium, devices } from 'playwright-core';
 import { postForm, startServer, stop } from '../server/bench/server-process.ts';
 import { PROGRAM } from '../server/scripts/program.mjs';
 import { noisePng } from '../server/scripts/png.ts';
-import { buildEnvironment, ensureWebExport, projects, webExportDir } from './web-export.mjs';
+import { buildEnvironment, ensureWebExport, inputsHash, projects, webExportDir } from './web-export.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const flags = new Set(process.argv.slice(2));
@@ -797,33 +796,13 @@ async function feedScrolls(browser) {
 /** The export's arguments for Android; part of what decides whether a kept export is still good. */
 const ANDROID_EXPORT = ['expo', 'export', '-p', 'android', '--clear'];
 
-/** Every file of the inputs that go into a project's bundle, with the installed packages and the export's arguments. */
-function androidInputsHash(project) {
-  const hash = createHash('sha256');
-  for (const input of project.inputs) {
-    const path = join(project.dir, input);
-    if (!existsSync(path)) continue;
-    const files = statSync(path).isDirectory()
-      ? readdirSync(path, { withFileTypes: true, recursive: true })
-          .filter((entry) => entry.isFile())
-          .map((entry) => join(entry.parentPath, entry.name))
-          .sort()
-      : [path];
-    for (const file of files)
-      hash.update(relative(project.dir, file)).update('\0').update(readFileSync(file)).update('\0');
-  }
-  hash.update(readFileSync(join(root, 'package-lock.json')));
-  hash.update(ANDROID_EXPORT.join(' '));
-  return hash.digest('hex');
-}
-
 /**
  * A project's Android export (Hermes bytecode and assets), built as its web export is (the same
  * settings, kept beside it) and again only when its inputs have changed.
  */
 async function ensureAndroidExport(project) {
   const dir = `${webExportDir(AUTH_EMULATOR_PORT, project)}-android`;
-  const stamp = androidInputsHash(project);
+  const stamp = inputsHash(project, ANDROID_EXPORT.join(' '));
   const stampPath = join(dir, '.inputs');
   if (!rebuild && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
     log(`${project.name} for Android is up to date (${relative(root, dir)})`);

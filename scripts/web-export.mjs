@@ -161,12 +161,16 @@ function settingsKey(env) {
   return createHash('sha256').update(baked.join('\n')).digest('hex').slice(0, 12);
 }
 
-function inputsHash(project) {
+/**
+ * What a project's bundle is made from: its inputs, the installed packages (as the lock file
+ * records them), how this script builds, and `extra` (another build's own arguments).
+ */
+export function inputsHash(project, extra = '') {
   const hash = createHash('sha256');
   for (const input of project.inputs) hashTree(hash, project.dir, join(project.dir, input));
-  // The installed packages, as the lock file records them, and how this script builds.
   hash.update(readFileSync(join(root, 'package-lock.json')));
   hash.update(readFileSync(import.meta.filename));
+  hash.update(extra);
   return hash.digest('hex');
 }
 
