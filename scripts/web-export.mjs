@@ -128,7 +128,7 @@ export function precompress(dir) {
 export const projects = {
   app: {
     dir: join(root, 'app'),
-    inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', '.env', '.env.local'],
+    inputs: ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'release-settings.js', 'metro.config.js', 'babel.config.js', 'package.json', '.env', '.env.local'],
     name: 'the web app',
     finish: finishWebApp,
   },
