@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, type Ref } from 'react';
+import { memo, useCallback, useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -151,7 +151,7 @@ function useNearEnd(screens: number, onNear: () => void) {
  * tells of a scroll to the top that never happened: passed on, the list would draw its cards
  * there, and the user would come back to blank space where the posts had been.
  */
-function ShownScrollView({ onScroll, ...props }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+function ShownScrollView({ onScroll, ...props }: ScrollViewProps & { ref?: Ref<ComponentRef<typeof ScrollView>> }) {
   return (
     <ScrollView
       {...props}

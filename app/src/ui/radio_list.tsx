@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -17,8 +17,10 @@ export function RadioGroup({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const group = useRef<View>(null);
-  const onKeyDown = (event: { key: string; preventDefault: () => void; target: unknown }) => {
+  const group = useRef<ComponentRef<typeof View>>(null);
+  // Given to the web's view only, so the event is the DOM's.
+  const onKeyDown = (webEvent: unknown) => {
+    const event = webEvent as KeyboardEvent;
     const element = group.current as unknown as HTMLElement | null;
     const radios = element ? Array.from(element.querySelectorAll<HTMLElement>('[role="radio"]')) : [];
     const at = radios.indexOf(event.target as HTMLElement);
