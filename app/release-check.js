@@ -108,6 +108,10 @@ function libraryManifests(nodeModules) {
   return manifests;
 }
 
+const DEV_LAUNCHER_RELEASE_STEP = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+const isDevLauncherText = (key, text) =>
+  key === 'NSLocalNetworkUsageDescription' && text.startsWith('Expo Dev Launcher');
+
 /** `<key>…</key><string>…</string>` pairs of an Info.plist. */
 const plistStrings = (xml) =>
   Object.fromEntries([...xml.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]));
@@ -124,6 +128,9 @@ function readNativeProjects(dir) {
   const infoPlist = read('ios/Trellin/Info.plist');
   const iosColor = read('ios/Trellin/Images.xcassets/SplashScreenBackground.colorset/Contents.json');
   const iosLogo = join(dir, 'ios/Trellin/Images.xcassets/SplashScreenLogo.imageset');
+  // The development client asks for the local network, to find the computer it loads the app
+  // from; its own build step takes that out of every build but a debug one.
+  const strippedForRelease = read('ios/Trellin.xcodeproj/project.pbxproj').includes(DEV_LAUNCHER_RELEASE_STEP);
   return {
     permissions: [...new Set([...own.asked, ...fromLibraries.map((p) => p.permission)])]
       .filter((p) => !own.removed.includes(p))
@@ -138,7 +145,9 @@ function readNativeProjects(dir) {
     cleartext: /android:usesCleartextTraffic="true"/.test(manifest),
     iosArbitraryLoads: /<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(infoPlist),
     usageTexts: Object.fromEntries(
-      Object.entries(plistStrings(infoPlist)).filter(([key]) => /UsageDescription$/.test(key)),
+      Object.entries(plistStrings(infoPlist)).filter(
+        ([key, text]) => /UsageDescription$/.test(key) && !(strippedForRelease && isDevLauncherText(key, text)),
+      ),
     ),
     urlSchemes: [...infoPlist.matchAll(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/g)].flatMap(
       ([, array]) => [...array.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]),
