@@ -9,7 +9,7 @@ module.exports = defineConfig([
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   { files: ['test/**', 'jest.setup.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   // The build's own scripts beside the app run on Node.
-  { files: ['*.js'], languageOptions: { globals: globals.node } },
+  { files: ['*.js', 'plugins/**'], languageOptions: { globals: globals.node } },
   // Icons come from the app's own small icon font (src/ui/icon.tsx), never from a whole one.
   {
     files: ['src/**'],
@@ -19,7 +19,12 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*'],
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+              ],
               message: 'Draw icons with Icon or paperIcon from src/ui/icon.tsx.',
             },
           ],

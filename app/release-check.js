@@ -6,7 +6,8 @@
 //     app.json's `android.permissions` (or removed there);
 //   - iOS: a usage text only for what the app uses, in the app's own words; Google Sign-In's
 //     URL scheme from its setting;
-//   - both: no plain http to any server outside debug builds; the splash is the logo on black.
+//   - both: no plain http to any server outside debug builds; the splash is the logo on black;
+//   - Android's release build is signed with the upload key, not the debug keystore.
 //
 //   node release-check.js   prints what it read; exits 1, naming each fault, when one is found
 const { execFile } = require('node:child_process');
@@ -43,7 +44,15 @@ const IOS_USAGE_KEYS = ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescript
 const SPLASH_BACKGROUND = '#000000';
 
 /** What the app's own files go into the generated projects (not its sources or tests). */
-const CONFIG_FILES = ['app.json', 'app.config.js', 'release-settings.js', 'package.json', 'eas.json', 'assets'];
+const CONFIG_FILES = [
+  'app.json',
+  'app.config.js',
+  'release-settings.js',
+  'package.json',
+  'eas.json',
+  'assets',
+  'plugins',
+];
 
 const run = (args, cwd, env) =>
   promisify(execFile)('npx', ['expo', ...args], {
@@ -142,6 +151,10 @@ function readNativeProjects(dir) {
           ...fromLibraries.filter((p) => p.permission === permission).map((p) => p.from),
         ],
       })),
+    releaseSigning:
+      /buildTypes \{[\s\S]*?release \{[\s\S]*?signingConfig[ (](.+?)\)?\n/.exec(
+        read('android/app/build.gradle'),
+      )?.[1] ?? null,
     cleartext: /android:usesCleartextTraffic="true"/.test(manifest),
     iosArbitraryLoads: /<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(infoPlist),
     usageTexts: Object.fromEntries(
@@ -190,6 +203,10 @@ function nativeProblems(shipped, config, settings = SAMPLE_SETTINGS) {
       );
     }
   }
+  if (!shipped.releaseSigning || shipped.releaseSigning.includes('signingConfigs.debug'))
+    problems.push(
+      `the Android release build is signed with ${shipped.releaseSigning ?? 'nothing set'}, not the upload key`,
+    );
   if (shipped.cleartext)
     problems.push('the Android manifest allows plain http (usesCleartextTraffic) outside debug builds');
   if (shipped.iosArbitraryLoads) problems.push('iOS allows plain http to any server (NSAllowsArbitraryLoads)');
@@ -239,6 +256,7 @@ if (require.main === module) {
       console.log(
         `plain http: Android ${http(shipped.cleartext)}, iOS ${http(shipped.iosArbitraryLoads)} (local network only)`,
       );
+      console.log(`Android release signing: ${shipped.releaseSigning}`);
       console.log('iOS usage texts:');
       for (const [key, text] of Object.entries(shipped.usageTexts)) console.log(`  ${key}: ${text}`);
       console.log(`iOS URL schemes: ${shipped.urlSchemes.join(', ')}`);

@@ -152,6 +152,11 @@ describe('the native projects of a preview build', () => {
       ],
     ],
     [
+      "the template's release signing",
+      (expo) => (expo.plugins = expo.plugins.filter((plugin: unknown) => plugin !== './plugins/release-signing')),
+      ['the Android release build is signed with signingConfigs.debug, not the upload key'],
+    ],
+    [
       'a splash on white',
       (expo) => (splash(expo).backgroundColor = '#FFFFFF'),
       ['the Android splash is on #FFFFFF, not black', 'the iOS splash is on #ffffff, not black'],
