@@ -52,6 +52,8 @@ const CONFIG_FILES = [
   'eas.json',
   'assets',
   'plugins',
+  // The committed local defaults, which a build reads beneath its own environment.
+  '.env',
 ];
 
 const run = (args, cwd, env) =>
@@ -244,7 +246,7 @@ async function checkRelease(options = {}) {
   }
 }
 
-module.exports = { SAMPLE_SETTINGS, checkRelease, nativeProblems, readNativeProjects };
+module.exports = { SAMPLE_SETTINGS, checkRelease };
 
 if (require.main === module) {
   checkRelease().then(

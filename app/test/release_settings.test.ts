@@ -1,8 +1,6 @@
 // What a build students install may ship with: the table of release-settings.js, then the real
 // `expo config` and `expo prebuild` of a preview build (release-check.js), with the app's
 // configuration as it is and with each fault the check is there to catch.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 
 type Settings = Record<string, string | undefined>;
 type ExpoConfig = Record<string, any>;
@@ -195,12 +193,9 @@ describe('the native projects of a preview build', () => {
   );
 
   test('refused while its configuration is read: the local defaults (app/.env), naming each setting', async () => {
-    const failed = await promisify(execFile)('npx', ['expo', 'config', '--type', 'public', '--json'], {
-      cwd: `${__dirname}/..`,
-      env: { ...process.env, EXPO_OFFLINE: '1', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_PLATFORM: 'android' },
-    }).then(
+    const failed = await checkRelease({ settings: {} }).then(
       () => null,
-      (error: { stderr: string }) => error.stderr,
+      (error: Error) => error.message,
     );
     expect(failed).toContain("The preview build's settings are not fit to ship");
     expect(failed).toContain('EXPO_PUBLIC_FIREBASE_PROJECT_ID is the demo project "demo-trellin"');

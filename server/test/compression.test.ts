@@ -11,7 +11,7 @@ import {
   MIN_KEPT_COMPRESSED_BYTES,
 } from '../src/http/compression.ts';
 import { JsonText, sendJson } from '../src/http/reply.ts';
-import { startTestServer, today, type TestServer } from './helpers.ts';
+import { login, startTestServer, today, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -67,15 +67,7 @@ describe('a feed reply (several KB, cached)', () => {
   });
 
   test('a change to the forum is in the next compressed reply', async () => {
-    const userId = (
-      await server.post('userLogin.php', {
-        name: 'Zed',
-        email: 'zed@example.com',
-        profilePic: '',
-        date: '01-01-2026',
-        time: '10:00:00',
-      })
-    ).body.data.userId;
+    const userId = await login(server, 'zed@example.com', 'Zed');
     const before = JSON.parse(brotliDecompressSync((await feed({ 'accept-encoding': 'br' })).rawPayload).toString());
     const postId = before.data[0].postId;
     await server.post('insertComm.php', { postId, userId, description: 'New one', updatedAt: '01-01-2026::10:00:01' });
@@ -138,15 +130,7 @@ describe('the sizes from which replies are compressed', () => {
 });
 
 test("a post's comments (made for each request) go plain while short, compressed when long", async () => {
-  const userId = (
-    await server.post('userLogin.php', {
-      name: 'Talker',
-      email: 'talker@example.com',
-      profilePic: '',
-      date: '01-01-2026',
-      time: '10:00:00',
-    })
-  ).body.data.userId;
+  const userId = await login(server, 'talker@example.com', 'Talker');
   const postId = JSON.parse((await feed({})).payload).data.at(-1).postId;
   const comments = (headers: Record<string, string>) =>
     server.app.inject({
